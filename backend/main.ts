@@ -1,0 +1,22 @@
+import { loadEnvFiles, readSettings } from './config.ts';
+import { startBackend } from './server.ts';
+import { seedIfEmpty } from './seed/index.ts';
+
+loadEnvFiles();
+const settings = readSettings();
+const backend = await startBackend(settings);
+const seeded = await seedIfEmpty(backend.ctx, process.env);
+console.log(`Kelvaro local backend on ${backend.url} (${backend.db.kind}${settings.databaseUrl ? '' : `, data in ${settings.dataDir}`})`);
+if (seeded) console.log('Demo data loaded (accounts are listed in the README).');
+console.log(`Mail outbox: ${backend.url}/__dev/outbox`);
+
+let stopping = false;
+async function stop(signal: string) {
+  if (stopping) return;
+  stopping = true;
+  console.log(`\n${signal}: stopping…`);
+  await backend.close();
+  process.exit(0);
+}
+process.on('SIGINT', () => void stop('SIGINT'));
+process.on('SIGTERM', () => void stop('SIGTERM'));

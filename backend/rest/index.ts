@@ -1,0 +1,6 @@
+import { json, type BackendContext, type Handler } from '../http.ts';
+
+export function createRestHandler(ctx: BackendContext): Handler {
+  void ctx;
+  return async () => json(501, { message: 'not implemented' });
+}

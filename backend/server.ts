@@ -1,0 +1,164 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { createAuthHandler } from './auth/index.ts';
+import type { BackendSettings } from './config.ts';
+import { openDatabase, prepareDatabase, type Database } from './db/index.ts';
+import { json, type ApiRequest, type ApiResponse, type BackendContext, type Handler } from './http.ts';
+import { apiKeys } from './jwt.ts';
+import { Outbox } from './outbox.ts';
+import { createRestHandler } from './rest/index.ts';
+import { FileBlobStore, MemoryBlobStore, blobsFolder } from './storage/blobs.ts';
+import { createStorageHandler } from './storage/index.ts';
+
+export interface Backend {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  ctx: BackendContext;
+  db: Database;
+  outbox: Outbox;
+  close(): Promise<void>;
+}
+
+const CORS_HEADERS: Record<string, string> = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
+  'access-control-allow-headers':
+    'authorization, x-client-info, apikey, content-type, prefer, accept, accept-profile, content-profile, range, range-unit, x-upsert, cache-control, x-supabase-api-version, x-retry-count',
+  'access-control-expose-headers': 'content-range, content-location, preference-applied, x-supabase-api-version, etag',
+  'access-control-max-age': '86400',
+};
+
+class BodyTooLarge extends Error {}
+
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > limit) {
+        reject(new BodyTooLarge());
+        req.resume();
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+function isLoopback(addr: string | undefined): boolean {
+  return !!addr && (addr === '::1' || addr.startsWith('127.') || addr.startsWith('::ffff:127.'));
+}
+
+/** Opens the database, applies the schema and starts listening. `settings.port` 0 picks a free port. */
+export async function startBackend(settings: BackendSettings, opts: { db?: Database } = {}): Promise<Backend> {
+  const db =
+    opts.db ??
+    (await openDatabase({
+      databaseUrl: settings.databaseUrl,
+      dataDir: settings.databaseUrl || !settings.dataDir ? null : join(settings.dataDir, 'pg'),
+    }));
+  await prepareDatabase(db, { adminEmail: settings.adminEmail });
+
+  let publicUrl = '';
+  const keys = apiKeys(settings.jwtSecret);
+  const ctx: BackendContext = {
+    settings,
+    db,
+    keys,
+    outbox: new Outbox(settings.log),
+    blobs: settings.dataDir ? new FileBlobStore(blobsFolder(settings.dataDir)) : new MemoryBlobStore(),
+    publicUrl: () => publicUrl,
+  };
+  const surfaces: [string, Handler][] = [
+    ['/rest/v1', createRestHandler(ctx)],
+    ['/auth/v1', createAuthHandler(ctx)],
+    ['/storage/v1', createStorageHandler(ctx)],
+  ];
+
+  async function route(req: IncomingMessage): Promise<ApiResponse> {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (req.method === 'OPTIONS') return { status: 204 };
+    if (url.pathname === '/health') return json(200, { ok: true });
+    if (url.pathname === '/__dev/outbox') {
+      // Mails hold sign-in links: only this machine may read them.
+      if (!isLoopback(req.socket.remoteAddress)) return json(403, { message: 'local only' });
+      const to = url.searchParams.get('to');
+      return json(200, to ? ctx.outbox.mails.filter((m) => m.to.toLowerCase() === to.toLowerCase()) : ctx.outbox.mails);
+    }
+    for (const [prefix, handler] of surfaces) {
+      if (url.pathname === prefix || url.pathname.startsWith(prefix + '/')) {
+        let body: Buffer;
+        try {
+          body = await readBody(req, settings.maxBodyBytes);
+        } catch (e) {
+          if (e instanceof BodyTooLarge) {
+            return json(413, { statusCode: '413', code: 'PGRST413', error: 'Payload too large', message: 'The request body is too large' });
+          }
+          throw e;
+        }
+        const apiReq: ApiRequest = {
+          method: (req.method ?? 'GET').toUpperCase(),
+          url,
+          path: url.pathname.slice(prefix.length) || '/',
+          headers: req.headers,
+          body,
+        };
+        return handler(apiReq);
+      }
+    }
+    return json(404, { message: 'no route matched', code: 'not_found' });
+  }
+
+  async function onRequest(req: IncomingMessage, res: ServerResponse) {
+    const started = performance.now();
+    let out: ApiResponse;
+    try {
+      out = await route(req);
+    } catch (e) {
+      console.error('[backend] unhandled error', e);
+      out = json(500, { code: 'XX000', message: 'Internal server error', details: null, hint: null });
+    }
+    const headers = { ...CORS_HEADERS, ...(out.headers ?? {}) };
+    const body = req.method === 'HEAD' ? null : out.body;
+    res.writeHead(out.status, headers);
+    res.end(body ?? undefined);
+    if (settings.log) {
+      const ms = (performance.now() - started).toFixed(1);
+      const path = (req.url ?? '').split('?')[0];
+      console.log(`${new Date().toISOString()} ${req.method} ${path} ${out.status} ${ms}ms`);
+    }
+  }
+
+  const server: Server = createServer((req, res) => void onRequest(req, res));
+  server.keepAliveTimeout = 5000;
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(settings.port, settings.host, () => resolve());
+  });
+  const addr = server.address() as AddressInfo;
+  publicUrl = `http://${settings.host}:${addr.port}`;
+
+  let closed = false;
+  return {
+    url: publicUrl,
+    anonKey: keys.anonKey,
+    serviceRoleKey: keys.serviceRoleKey,
+    ctx,
+    db,
+    outbox: ctx.outbox,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      if (!opts.db) await db.close();
+    },
+  };
+}
