@@ -1,3 +1,4 @@
+set client_min_messages = warning;
 -- What a hosted Supabase project already has before any migration runs: the API roles, the
 -- `auth` and `storage` schemas with the tables and functions the migrations and policies use,
 -- and the grants PostgREST relies on. Safe to run again.
