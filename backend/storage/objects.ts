@@ -24,7 +24,7 @@ export async function putObject(ctx: BackendContext, o: NewObject): Promise<void
   };
   await ctx.blobs.put(o.bucket, o.name, o.bytes);
   await ctx.db.query(
-    `insert into storage.objects (bucket_id, name, owner, owner_id, metadata) values ($1, $2, $3::uuid, $3, $4::jsonb)
+    `insert into storage.objects (bucket_id, name, owner, owner_id, metadata) values ($1, $2, $3::text::uuid, $3::text, $4::jsonb)
      on conflict (bucket_id, name) do update set metadata = excluded.metadata, updated_at = now()`,
     [o.bucket, o.name, o.owner ?? null, JSON.stringify(metadata)],
   );
