@@ -82,6 +82,16 @@ create table if not exists auth.flow_state (
   updated_at timestamptz default now()
 );
 
+-- how each session was authenticated (the `amr` claim of its access tokens)
+create table if not exists auth.mfa_amr_claims (
+  id uuid primary key default gen_random_uuid(),
+  session_id uuid not null references auth.sessions (id) on delete cascade,
+  authentication_method text not null,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now(),
+  constraint mfa_amr_claims_session_id_authentication_method_pkey unique (session_id, authentication_method)
+);
+
 create or replace function auth.jwt() returns jsonb
 language sql stable as $$
   select coalesce(
