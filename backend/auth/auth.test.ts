@@ -1,0 +1,449 @@
+import { createHash } from 'node:crypto';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { resolveAuth, type ApiRequest } from '../http.ts';
+import { signJwt } from '../jwt.ts';
+import { startTestBackend, type TestBackend } from '../testing.ts';
+import { createUser } from './users.ts';
+
+let b: TestBackend;
+let n = 0;
+const freshEmail = (tag: string) => `${tag}-${++n}@kelvaro.test`;
+const RESET_LINK = 'io.kelvaro.app://reset-password';
+
+beforeAll(async () => {
+  b = await startTestBackend();
+});
+afterAll(async () => {
+  await b?.close();
+});
+
+function memoryStorage() {
+  const items = new Map<string, string>();
+  return {
+    getItem: (k: string) => items.get(k) ?? null,
+    setItem: (k: string, v: string) => void items.set(k, v),
+    removeItem: (k: string) => void items.delete(k),
+  };
+}
+
+/** Realtime is never opened here; Node 20 has no WebSocket of its own for the client to find. */
+class NoSocket {
+  constructor() {
+    throw new Error('realtime is not used by these tests');
+  }
+}
+
+/** A client as the app makes it: PKCE, session kept in (memory) storage. */
+function appClient(headers?: Record<string, string>, key = b.anonKey): SupabaseClient {
+  return createClient(b.url, key, {
+    auth: { flowType: 'pkce', persistSession: true, storage: memoryStorage(), autoRefreshToken: false, detectSessionInUrl: false },
+    global: headers ? { headers } : undefined,
+    realtime: { transport: NoSocket as never },
+  });
+}
+
+/** Follows a mail's link as a browser would, without following the redirect. */
+async function follow(link: string): Promise<URL> {
+  const res = await fetch(link, { redirect: 'manual' });
+  expect(res.status).toBe(303);
+  return new URL(res.headers.get('location')!);
+}
+
+function authFetch(path: string, init: RequestInit & { token?: string } = {}) {
+  const headers: Record<string, string> = { apikey: b.anonKey, 'content-type': 'application/json', ...(init.headers as Record<string, string>) };
+  if (init.token) headers.authorization = `Bearer ${init.token}`;
+  return fetch(`${b.url}/auth/v1${path}`, { ...init, headers });
+}
+
+async function confirmedUser(tag: string, password = 'secret-pass-1') {
+  const email = freshEmail(tag);
+  const { id } = await createUser(b.db, { email, password, confirmed: true, userMetadata: { full_name: 'سارة بن علي' } });
+  return { email, password, id };
+}
+
+async function signedInClient(tag: string) {
+  const u = await confirmedUser(tag);
+  const client = appClient();
+  const { data, error } = await client.auth.signInWithPassword({ email: u.email, password: u.password });
+  expect(error).toBeNull();
+  return { ...u, client, session: data.session! };
+}
+
+async function userCount(email: string): Promise<number> {
+  const { rows } = await b.db.query<{ n: number }>('select count(*)::int as n from auth.users where lower(email) = lower($1)', [email]);
+  return rows[0].n;
+}
+
+describe('sign-up with e-mail confirmation (PKCE)', () => {
+  it('mails a link whose code, exchanged, signs the new user in', async () => {
+    const email = freshEmail('signup');
+    const client = appClient();
+    const { data, error } = await client.auth.signUp({
+      email: `  ${email.toUpperCase()} `,
+      password: 'first-pass-1',
+      options: { data: { full_name: 'أمين حداد' }, emailRedirectTo: 'http://127.0.0.1:5173/welcome' },
+    });
+    expect(error).toBeNull();
+    expect(data.session).toBeNull();
+    expect(data.user).toMatchObject({ email, user_metadata: { full_name: 'أمين حداد' }, role: 'authenticated', aud: 'authenticated' });
+    expect(data.user!.email_confirmed_at).toBeUndefined();
+
+    // Not yet confirmed: the right password is refused with the confirmation message.
+    const early = await appClient().auth.signInWithPassword({ email, password: 'first-pass-1' });
+    expect(early.error).toMatchObject({ status: 400, code: 'email_not_confirmed', message: 'Email not confirmed' });
+
+    const mail = b.outbox.latest(email, 'signup')!;
+    expect(mail.link).toContain('/auth/v1/verify?');
+    const landed = await follow(mail.link!);
+    expect(`${landed.origin}${landed.pathname}`).toBe('http://127.0.0.1:5173/welcome');
+    const code = landed.searchParams.get('code')!;
+    expect(code).toBeTruthy();
+
+    const events: string[] = [];
+    client.auth.onAuthStateChange((event) => void events.push(event));
+    const exchanged = await client.auth.exchangeCodeForSession(code);
+    expect(exchanged.error).toBeNull();
+    expect(exchanged.data.user!.id).toBe(data.user!.id);
+    expect(exchanged.data.user!.email_confirmed_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d+Z$/);
+    expect(events).toContain('SIGNED_IN');
+
+    const me = await client.auth.getUser();
+    expect(me.data.user!.id).toBe(data.user!.id);
+    const later = await appClient().auth.signInWithPassword({ email, password: 'first-pass-1' });
+    expect(later.error).toBeNull();
+
+    // The link works once.
+    const again = await follow(mail.link!);
+    expect(new URLSearchParams(again.hash.slice(1)).get('error_code')).toBe('otp_expired');
+    expect(again.searchParams.get('code')).toBeNull();
+  });
+
+  it('without a code challenge, the link lands with the session in the fragment', async () => {
+    const email = freshEmail('implicit');
+    const res = await authFetch('/signup', { method: 'POST', body: JSON.stringify({ email, password: 'implicit-1' }) });
+    expect(res.status).toBe(200);
+    const landed = await follow(b.outbox.latest(email, 'signup')!.link!);
+    expect(landed.origin).toBe(b.settings.siteUrl);
+    const frag = new URLSearchParams(landed.hash.slice(1));
+    expect(frag.get('type')).toBe('signup');
+    expect(frag.get('token_type')).toBe('bearer');
+    const { data, error } = await appClient().auth.getUser(frag.get('access_token')!);
+    expect(error).toBeNull();
+    expect(data.user!.email).toBe(email);
+  });
+
+  it('a link older than an hour is refused and confirms nothing', async () => {
+    const email = freshEmail('late');
+    await appClient().auth.signUp({ email, password: 'late-pass-1' });
+    await b.db.query(`update auth.users set confirmation_sent_at = now() - interval '61 minutes' where email = $1`, [email]);
+    const landed = await follow(b.outbox.latest(email, 'signup')!.link!);
+    expect(new URLSearchParams(landed.hash.slice(1)).get('error')).toBe('access_denied');
+    const { rows } = await b.db.query<{ c: string | null }>('select email_confirmed_at::text as c from auth.users where email = $1', [email]);
+    expect(rows[0].c).toBeNull();
+  });
+
+  it('with auto-confirmation on, sign-up answers a session and sends no mail', async () => {
+    const email = freshEmail('auto');
+    b.settings.autoConfirm = true;
+    try {
+      const { data, error } = await appClient().auth.signUp({ email, password: 'auto-pass-1' });
+      expect(error).toBeNull();
+      expect(data.session!.user.email).toBe(email);
+      expect(data.user!.email_confirmed_at).toBeTruthy();
+    } finally {
+      b.settings.autoConfirm = false;
+    }
+    expect(b.outbox.latest(email)).toBeUndefined();
+  });
+});
+
+describe('sign-up and sign-in errors', () => {
+  let existing: { email: string; password: string };
+  let unconfirmed: { email: string; password: string };
+  beforeAll(async () => {
+    existing = await confirmedUser('existing');
+    unconfirmed = { email: freshEmail('unconfirmed'), password: 'waiting-pass-1' };
+    await createUser(b.db, { ...unconfirmed, confirmed: false });
+  });
+
+  it.each([
+    ['a weak password', 422, 'weak_password', 'Password should be at least 6 characters.', () => ({ op: 'signUp', email: freshEmail('weak'), password: '12345' })],
+    ['an existing address (other case)', 422, 'user_already_exists', 'User already registered', () => ({ op: 'signUp', email: existing.email.toUpperCase(), password: 'another-1' })],
+    ['a bad address', 400, 'validation_failed', 'Unable to validate email address: invalid format', () => ({ op: 'signUp', email: 'sara@@kelvaro', password: 'good-pass-1' })],
+    ['a wrong password', 400, 'invalid_credentials', 'Invalid login credentials', () => ({ op: 'signIn', email: existing.email, password: 'not-it-1' })],
+    ['an unknown address', 400, 'invalid_credentials', 'Invalid login credentials', () => ({ op: 'signIn', email: 'nobody@kelvaro.test', password: 'secret-pass-1' })],
+    ['an unconfirmed address', 400, 'email_not_confirmed', 'Email not confirmed', () => ({ op: 'signIn', ...unconfirmed })],
+    ['an unconfirmed address, wrong password', 400, 'invalid_credentials', 'Invalid login credentials', () => ({ op: 'signIn', email: unconfirmed.email, password: 'nope-nope' })],
+  ])('%s → %i %s', async (_name, status, code, message, make) => {
+    const c = make();
+    const client = appClient();
+    const before = await userCount(c.email);
+    const { data, error } =
+      c.op === 'signUp'
+        ? await client.auth.signUp({ email: c.email, password: c.password })
+        : await client.auth.signInWithPassword({ email: c.email, password: c.password });
+    expect(error).toMatchObject({ name: status === 422 && code === 'weak_password' ? 'AuthWeakPasswordError' : 'AuthApiError', status, code, message });
+    expect(data.session).toBeNull();
+    expect(await userCount(c.email)).toBe(before);
+    expect((await client.auth.getSession()).data.session).toBeNull();
+  });
+
+  it('refuses an address after 10 failed sign-ins in 5 minutes, even with the right password', async () => {
+    const u = await confirmedUser('limited');
+    const other = await confirmedUser('unlimited');
+    const client = appClient();
+    for (let i = 0; i < 10; i++) {
+      const { error } = await client.auth.signInWithPassword({ email: u.email, password: `wrong-${i}-x` });
+      expect(error!.code).toBe('invalid_credentials');
+    }
+    const { error } = await client.auth.signInWithPassword({ email: ` ${u.email.toUpperCase()}`, password: u.password });
+    expect(error).toMatchObject({ status: 429, code: 'over_request_rate_limit', message: 'Too many requests' });
+    expect((await client.auth.signInWithPassword({ email: other.email, password: other.password })).error).toBeNull();
+  });
+});
+
+describe('sessions', () => {
+  it('a refresh rotates the token; the old one is refused and revokes the session', async () => {
+    const { client, session } = await signedInClient('refresh');
+    const refreshed = await client.auth.refreshSession();
+    expect(refreshed.error).toBeNull();
+    const next = refreshed.data.session!;
+    expect(next.refresh_token).not.toBe(session.refresh_token);
+    expect(next.user.id).toBe(session.user.id);
+
+    const reuse = await authFetch('/token?grant_type=refresh_token', { method: 'POST', body: JSON.stringify({ refresh_token: session.refresh_token }) });
+    expect(reuse.status).toBe(400);
+    expect(await reuse.json()).toEqual({ code: 'refresh_token_already_used', message: 'Invalid Refresh Token: Already Used' });
+    // The reuse revoked the whole session, the newest token included.
+    const newest = await authFetch('/token?grant_type=refresh_token', { method: 'POST', body: JSON.stringify({ refresh_token: next.refresh_token }) });
+    expect((await newest.json()).code).toBe('refresh_token_already_used');
+
+    const unknown = await authFetch('/token?grant_type=refresh_token', { method: 'POST', body: JSON.stringify({ refresh_token: 'made-up' }) });
+    expect(unknown.status).toBe(400);
+    expect(await unknown.json()).toEqual({ code: 'refresh_token_not_found', message: 'Invalid Refresh Token: Refresh Token Not Found' });
+  });
+
+  it('the refreshed access token keeps the session and how it began', async () => {
+    const { client, session } = await signedInClient('claims');
+    const first = JSON.parse(Buffer.from(session.access_token.split('.')[1], 'base64url').toString());
+    const { data } = await client.auth.refreshSession();
+    const second = JSON.parse(Buffer.from(data.session!.access_token.split('.')[1], 'base64url').toString());
+    expect(second.session_id).toBe(first.session_id);
+    expect(second.amr).toEqual(first.amr);
+    expect(first).toMatchObject({
+      aud: 'authenticated',
+      role: 'authenticated',
+      iss: `${b.url}/auth/v1`,
+      sub: session.user.id,
+      email: session.user.email,
+      app_metadata: { provider: 'email', providers: ['email'] },
+      user_metadata: { full_name: 'سارة بن علي' },
+      aal: 'aal1',
+      amr: [{ method: 'password', timestamp: expect.any(Number) }],
+      is_anonymous: false,
+    });
+    expect(first.exp - first.iat).toBe(b.settings.jwtExpiry);
+    expect(session.expires_at).toBe(first.exp);
+    expect(session.token_type).toBe('bearer');
+  });
+
+  it('an access token it issues is accepted on the REST side as the user', async () => {
+    const { session, id } = await signedInClient('rest');
+    const req: ApiRequest = {
+      method: 'GET',
+      url: new URL(`${b.url}/rest/v1/profiles`),
+      path: '/profiles',
+      headers: { apikey: b.anonKey, authorization: `Bearer ${session.access_token}` },
+      body: Buffer.alloc(0),
+    };
+    const auth = resolveAuth(req, b.ctx);
+    expect(auth.role).toBe('authenticated');
+    expect(auth.claims.sub).toBe(id);
+  });
+
+  it.each([
+    ['expired', (secret: string, sub: string) => signJwt({ sub, role: 'authenticated', exp: Math.floor(Date.now() / 1000) - 10 }, secret)],
+    ['signed with another secret', (_secret: string, sub: string) => signJwt({ sub, role: 'authenticated', exp: 4102444800 }, 'x'.repeat(40))],
+    ['not a JWT', () => 'not-a-token'],
+  ])('getUser with a token %s fails with bad_jwt', async (_name, make) => {
+    const { id } = await confirmedUser('badjwt');
+    const { data, error } = await appClient().auth.getUser(make(b.settings.jwtSecret, id));
+    expect(data.user).toBeNull();
+    expect(error).toMatchObject({ status: 403, code: 'bad_jwt' });
+    expect(error!.message).toContain('JWT');
+  });
+
+  it('logout revokes the refresh token and ends the access token’s session', async () => {
+    const { client, session } = await signedInClient('logout');
+    expect((await client.auth.signOut()).error).toBeNull();
+    expect((await client.auth.getSession()).data.session).toBeNull();
+    const refresh = await authFetch('/token?grant_type=refresh_token', { method: 'POST', body: JSON.stringify({ refresh_token: session.refresh_token }) });
+    expect((await refresh.json()).code).toBe('refresh_token_not_found');
+    const { error } = await appClient().auth.getUser(session.access_token);
+    expect(error!.name).toBe('AuthSessionMissingError');
+  });
+
+  it('logout scopes: local ends only this session, others keeps only this one, global ends all', async () => {
+    const u = await confirmedUser('scopes');
+    const signIn = async () => {
+      const res = await authFetch('/token?grant_type=password', { method: 'POST', body: JSON.stringify({ email: u.email, password: u.password }) });
+      return (await res.json()) as { access_token: string; refresh_token: string };
+    };
+    const alive = async (s: { access_token: string }) => (await authFetch('/user', { token: s.access_token })).status === 200;
+    const [a, c, d] = [await signIn(), await signIn(), await signIn()];
+
+    expect((await authFetch('/logout?scope=local', { method: 'POST', token: a.access_token })).status).toBe(204);
+    expect([await alive(a), await alive(c), await alive(d)]).toEqual([false, true, true]);
+    expect((await authFetch('/logout?scope=others', { method: 'POST', token: c.access_token })).status).toBe(204);
+    expect([await alive(c), await alive(d)]).toEqual([true, false]);
+    const e = await signIn();
+    expect((await authFetch('/logout?scope=global', { method: 'POST', token: e.access_token })).status).toBe(204);
+    expect([await alive(c), await alive(e)]).toEqual([false, false]);
+  });
+});
+
+describe('password recovery (PKCE)', () => {
+  it('mail → link → code → recovery session → new password; the old one and older sessions stop working', async () => {
+    const u = await confirmedUser('recover', 'old-pass-1');
+    const elsewhere = await appClient().auth.signInWithPassword({ email: u.email, password: u.password });
+    const client = appClient();
+    const reset = await client.auth.resetPasswordForEmail(u.email, { redirectTo: RESET_LINK });
+    expect(reset.error).toBeNull();
+
+    const mail = b.outbox.latest(u.email, 'recovery')!;
+    expect(new URL(mail.link!).searchParams.get('type')).toBe('recovery');
+    const landed = await follow(mail.link!);
+    expect(landed.href.startsWith(`${RESET_LINK}?code=`)).toBe(true);
+
+    const events: string[] = [];
+    client.auth.onAuthStateChange((event) => void events.push(event));
+    const exchanged = await client.auth.exchangeCodeForSession(landed.searchParams.get('code')!);
+    expect(exchanged.error).toBeNull();
+    expect((exchanged.data as { redirectType?: string }).redirectType).toBe('recovery');
+    expect(exchanged.data.user!.id).toBe(u.id);
+    expect(events).toContain('PASSWORD_RECOVERY');
+
+    const same = await client.auth.updateUser({ password: 'old-pass-1' });
+    expect(same.error).toMatchObject({ status: 422, code: 'same_password' });
+    const changed = await client.auth.updateUser({ password: 'new-pass-2' });
+    expect(changed.error).toBeNull();
+
+    expect((await appClient().auth.signInWithPassword({ email: u.email, password: 'new-pass-2' })).error).toBeNull();
+    expect((await appClient().auth.signInWithPassword({ email: u.email, password: 'old-pass-1' })).error!.code).toBe('invalid_credentials');
+    // The session that knew only the old password is gone; the one that set the new one stays.
+    const old = await authFetch('/token?grant_type=refresh_token', { method: 'POST', body: JSON.stringify({ refresh_token: elsewhere.data.session!.refresh_token }) });
+    expect((await old.json()).code).toBe('refresh_token_not_found');
+    expect((await client.auth.refreshSession()).error).toBeNull();
+  });
+
+  it('an unknown address is answered alike and gets no mail', async () => {
+    const { data, error } = await appClient().auth.resetPasswordForEmail('ghost@kelvaro.test', { redirectTo: RESET_LINK });
+    expect(error).toBeNull();
+    expect(data).toEqual({});
+    expect(b.outbox.latest('ghost@kelvaro.test')).toBeUndefined();
+  });
+
+  describe('code exchange faults', () => {
+    // A recovery started with a known verifier, followed up to the code.
+    async function codeFor(tag: string) {
+      const u = await confirmedUser(tag);
+      const verifier = 'v'.repeat(43);
+      const challenge = createHash('sha256').update(verifier).digest('base64url');
+      await authFetch(`/recover?redirect_to=${encodeURIComponent(RESET_LINK)}`, {
+        method: 'POST',
+        body: JSON.stringify({ email: u.email, code_challenge: challenge, code_challenge_method: 's256' }),
+      });
+      const code = (await follow(b.outbox.latest(u.email, 'recovery')!.link!)).searchParams.get('code')!;
+      return { code, verifier };
+    }
+    const exchange = (auth_code: string, code_verifier: string) =>
+      authFetch('/token?grant_type=pkce', { method: 'POST', body: JSON.stringify({ auth_code, code_verifier }) });
+
+    type Code = { code: string; verifier: string };
+    it.each([
+      ['a wrong verifier', 400, 'bad_code_verifier', (c: Code) => exchange(c.code, 'w'.repeat(43))],
+      ['a code used twice', 404, 'flow_state_not_found', async (c: Code) => (await exchange(c.code, c.verifier), exchange(c.code, c.verifier))],
+      ['a code older than 5 minutes', 400, 'flow_state_expired', async (c: Code) => {
+        await b.db.query(`update auth.flow_state set auth_code_issued_at = now() - interval '6 minutes' where auth_code = $1`, [c.code]);
+        return exchange(c.code, c.verifier);
+      }],
+      ['an unknown code', 404, 'flow_state_not_found', () => exchange('00000000-0000-0000-0000-000000000000', 'v'.repeat(43))],
+    ])('%s → %i %s', async (_name, status, code, run) => {
+      const c = await codeFor('faults');
+      const res = await run(c);
+      expect(res.status).toBe(status);
+      expect((await res.json()).code).toBe(code);
+    });
+
+    it('the right verifier gets a session for the flow’s user', async () => {
+      const c = await codeFor('rightverifier');
+      const res = await exchange(c.code, c.verifier);
+      expect(res.status).toBe(200);
+      expect((await res.json()).user.email).toMatch(/^rightverifier-/);
+    });
+  });
+});
+
+describe('redirects', () => {
+  it('a sign-up asking to return elsewhere gets a link back to the site', async () => {
+    const email = freshEmail('redirect');
+    await appClient().auth.signUp({ email, password: 'redirect-1', options: { emailRedirectTo: 'https://evil.example/steal' } });
+    const link = new URL(b.outbox.latest(email, 'signup')!.link!);
+    expect(link.searchParams.get('redirect_to')).toBe(b.settings.siteUrl);
+    // The link edited to point elsewhere still lands on the site.
+    link.searchParams.set('redirect_to', 'https://evil.example/steal');
+    const landed = await follow(link.toString());
+    expect(landed.origin).toBe(b.settings.siteUrl);
+    expect(landed.searchParams.get('code')).toBeTruthy();
+  });
+});
+
+describe('user data', () => {
+  it('updateUser merges user data; a null removes a key; the address cannot change', async () => {
+    const { client } = await signedInClient('data');
+    const { data, error } = await client.auth.updateUser({ data: { city: 'وهران', full_name: null } });
+    expect(error).toBeNull();
+    expect(data.user!.user_metadata).toEqual({ city: 'وهران' });
+    const moved = await client.auth.updateUser({ email: 'elsewhere@kelvaro.test' });
+    expect(moved.error).toMatchObject({ status: 422, code: 'validation_failed' });
+    expect((await client.auth.getUser()).data.user!.email).toMatch(/^data-/);
+  });
+});
+
+describe('administration', () => {
+  it('the user lookup answers only the service role', async () => {
+    const { id, email, session } = await signedInClient('lookup');
+    const anon = await appClient().auth.admin.getUserById(id);
+    expect(anon.error).toMatchObject({ status: 403, code: 'not_admin', message: 'User not allowed' });
+    const asUser = await appClient({ Authorization: `Bearer ${session.access_token}` }).auth.admin.getUserById(id);
+    expect(asUser.error).toMatchObject({ status: 403, code: 'not_admin' });
+
+    const service = appClient(undefined, b.serviceRoleKey);
+    const found = await service.auth.admin.getUserById(id);
+    expect(found.error).toBeNull();
+    expect(found.data.user).toMatchObject({ id, email, user_metadata: { full_name: 'سارة بن علي' } });
+    const missing = await service.auth.admin.getUserById('00000000-0000-4000-8000-000000000000');
+    expect(missing.error).toMatchObject({ status: 404, code: 'user_not_found', message: 'User not found' });
+  });
+});
+
+describe('the gateway', () => {
+  it.each([
+    ['no key', {}, 401],
+    ['a key of another project', { apikey: signJwt({ role: 'anon' }, 'y'.repeat(40)) }, 401],
+    ['the anon key', { apikey: 'ANON' }, 200],
+    ['the service key', { apikey: 'SERVICE' }, 200],
+  ])('GET /settings with %s → %i', async (_name, headers: Record<string, string>, status) => {
+    const key = headers.apikey === 'ANON' ? b.anonKey : headers.apikey === 'SERVICE' ? b.serviceRoleKey : headers.apikey;
+    const res = await fetch(`${b.url}/auth/v1/settings`, { headers: key ? { apikey: key } : {} });
+    expect(res.status).toBe(status);
+  });
+
+  it('unknown routes are 404 and errors carry the API version header', async () => {
+    const res = await authFetch('/nowhere');
+    expect(res.status).toBe(404);
+    expect(res.headers.get('x-supabase-api-version')).toBe('2024-01-01');
+    expect((await res.json()).code).toBe('not_found');
+  });
+});
