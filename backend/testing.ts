@@ -7,6 +7,17 @@ import { startBackend, type Backend } from './server.ts';
 
 export const TEST_ADMIN_EMAIL = 'admin@kelvaro.test';
 
+/** Realtime is never used; Node 20 has no WebSocket for supabase-js to build it on. */
+export class NoRealtime {
+  constructor() {
+    throw new Error('realtime is not used here');
+  }
+}
+export const clientOptions = {
+  auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  realtime: { transport: NoRealtime as never },
+};
+
 export interface TestBackend extends Backend {
   settings: BackendSettings;
   /** A supabase-js client with no persisted session, as the app makes it. */
@@ -55,8 +66,7 @@ export async function startTestBackend(overrides: Partial<BackendSettings> = {})
   }
   const db = await openDatabase({ databaseUrl: settings.databaseUrl });
   const backend = await startBackend(settings, { db });
-  const make = (key: string) =>
-    createClient(backend.url, key, { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } });
+  const make = (key: string) => createClient(backend.url, key, clientOptions);
   return {
     ...backend,
     settings,

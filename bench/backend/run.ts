@@ -6,7 +6,7 @@ import { loadEnvFiles } from '../../backend/config.ts';
 import type { RequestAuth } from '../../backend/db/index.ts';
 import { signJwt } from '../../backend/jwt.ts';
 import { seed } from '../../backend/seed/index.ts';
-import { startTestBackend } from '../../backend/testing.ts';
+import { clientOptions, startTestBackend } from '../../backend/testing.ts';
 
 loadEnvFiles();
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 300);
@@ -22,10 +22,10 @@ const guestId = await user('guest1@kelvaro.dz');
 const claimsOf = (sub: string, email: string) => ({ sub, email, role: 'authenticated', aud: 'authenticated', exp: Math.floor(Date.now() / 1000) + 3600 });
 const clientFor = (sub: string, email: string): SupabaseClient =>
   createClient(b.url, b.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
+    ...clientOptions,
     global: { headers: { Authorization: `Bearer ${signJwt(claimsOf(sub, email), b.settings.jwtSecret)}` } },
   });
-const anon = createClient(b.url, b.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+const anon = createClient(b.url, b.anonKey, clientOptions);
 const host = clientFor(hostId, 'host2@kelvaro.dz');
 const guest = clientFor(guestId, 'guest1@kelvaro.dz');
 const anonAuth: RequestAuth = { role: 'anon', claims: { role: 'anon' } };
