@@ -189,7 +189,7 @@ export async function seed(ctx: BackendContext, env: NodeJS.ProcessEnv): Promise
     const notes: Record<string, unknown>[] = [];
     const note = (user: string, type: string, priority: string, title: string, message: string, daysAgo: number, read: boolean, expiresIn: number | null = null) =>
       notes.push({ user_id: ids[user], type, priority, title, message, is_read: read, data: {}, action_url: null, expires_at: expiresIn === null ? null : at(expiresIn), created_at: at(-daysAgo), updated_at: at(-daysAgo) });
-    for (const u of demoUsers(ctx.settings.adminEmail)) note(u.key, 'welcome', 'normal', 'مرحباً بك في كلفارو', 'نتمنى لك إقامات ممتعة في ربوع الجزائر.', 150, true);
+    // Each account already has its welcome note, written when its profile was made.
     note('guest1', 'booking', 'high', 'تم تأكيد حجزك', `تم تأكيد حجزك في ${demoPlaces[1].title}.`, 3, false);
     note('guest1', 'reminder', 'normal', 'تذكير بموعد الإقامة', `إقامتك في ${demoPlaces[1].title} تبدأ قريباً.`, 1, false);
     note('guest1', 'promotion', 'low', 'عرض الشتاء', 'خصم 15% على الإقامات في الجنوب هذا الشهر.', 2, false, 20);
