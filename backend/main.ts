@@ -4,10 +4,17 @@ import { seedIfEmpty } from './seed/index.ts';
 
 loadEnvFiles();
 const settings = readSettings();
-const backend = await startBackend(settings);
-const seeded = await seedIfEmpty(backend.ctx, process.env);
+let seeded = false;
+const started = performance.now();
+const backend = await startBackend(settings, {
+  // Seed before answering, so the first request already sees the demo data.
+  beforeListen: async (ctx) => {
+    seeded = await seedIfEmpty(ctx, process.env);
+  },
+});
 console.log(`Kelvaro local backend on ${backend.url} (${backend.db.kind}${settings.databaseUrl ? '' : `, data in ${settings.dataDir}`})`);
 if (seeded) console.log('Demo data loaded (accounts are listed in the README).');
+console.log(`Ready in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 console.log(`Mail outbox: ${backend.url}/__dev/outbox`);
 
 let stopping = false;

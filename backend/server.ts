@@ -55,7 +55,10 @@ function isLoopback(addr: string | undefined): boolean {
 }
 
 /** Opens the database, applies the schema and starts listening. `settings.port` 0 picks a free port. */
-export async function startBackend(settings: BackendSettings, opts: { db?: Database } = {}): Promise<Backend> {
+export async function startBackend(
+  settings: BackendSettings,
+  opts: { db?: Database; beforeListen?: (ctx: BackendContext) => Promise<void> } = {},
+): Promise<Backend> {
   const db =
     opts.db ??
     (await openDatabase({
@@ -64,7 +67,7 @@ export async function startBackend(settings: BackendSettings, opts: { db?: Datab
     }));
   await prepareDatabase(db, { adminEmail: settings.adminEmail });
 
-  let publicUrl = '';
+  let publicUrl = `http://${settings.host}:${settings.port}`;
   const keys = apiKeys(settings.jwtSecret);
   const ctx: BackendContext = {
     settings,
@@ -133,6 +136,8 @@ export async function startBackend(settings: BackendSettings, opts: { db?: Datab
       console.log(`${new Date().toISOString()} ${req.method} ${path} ${out.status} ${ms}ms`);
     }
   }
+
+  await opts.beforeListen?.(ctx);
 
   const server: Server = createServer((req, res) => void onRequest(req, res));
   server.keepAliveTimeout = 5000;
