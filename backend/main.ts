@@ -11,6 +11,12 @@ const backend = await startBackend(settings, {
   beforeListen: async (ctx) => {
     seeded = await seedIfEmpty(ctx, process.env);
   },
+}).catch((e: NodeJS.ErrnoException) => {
+  if (e.code === 'EADDRINUSE') {
+    console.error(`Port ${settings.port} on ${settings.host} is taken: is another backend running? Set BACKEND_PORT to use another.`);
+    process.exit(1);
+  }
+  throw e;
 });
 console.log(`Kelvaro local backend on ${backend.url} (${backend.db.kind}${settings.databaseUrl ? '' : `, data in ${settings.dataDir}`})`);
 if (seeded) console.log('Demo data loaded (accounts are listed in the README).');
