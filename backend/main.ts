@@ -1,9 +1,20 @@
+import { createServer } from 'node:net';
 import { loadEnvFiles, readSettings } from './config.ts';
 import { startBackend } from './server.ts';
 import { seedIfEmpty } from './seed/index.ts';
 
 loadEnvFiles();
 const settings = readSettings();
+// Two backends on one data folder would corrupt it: make sure the port is free before opening it.
+await new Promise<void>((resolve) => {
+  const probe = createServer();
+  probe.once('error', () => {
+    console.error(`Port ${settings.port} on ${settings.host} is taken: is another backend running? Set BACKEND_PORT to use another.`);
+    process.exit(1);
+  });
+  probe.listen(settings.port, settings.host, () => probe.close(() => resolve()));
+});
+
 let seeded = false;
 const started = performance.now();
 const backend = await startBackend(settings, {
@@ -11,12 +22,6 @@ const backend = await startBackend(settings, {
   beforeListen: async (ctx) => {
     seeded = await seedIfEmpty(ctx, process.env);
   },
-}).catch((e: NodeJS.ErrnoException) => {
-  if (e.code === 'EADDRINUSE') {
-    console.error(`Port ${settings.port} on ${settings.host} is taken: is another backend running? Set BACKEND_PORT to use another.`);
-    process.exit(1);
-  }
-  throw e;
 });
 console.log(`Kelvaro local backend on ${backend.url} (${backend.db.kind}${settings.databaseUrl ? '' : `, data in ${settings.dataDir}`})`);
 if (seeded) console.log('Demo data loaded (accounts are listed in the README).');
