@@ -2,7 +2,7 @@
 // after start-up, and clients holding user tokens.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { signJwt } from '../jwt.ts';
-import { startTestBackend, type TestBackend } from '../testing.ts';
+import { clientOptions, startTestBackend, type TestBackend } from '../testing.ts';
 import { reloadSchemaCache } from './index.ts';
 
 export interface RestFixture extends TestBackend {
@@ -34,7 +34,7 @@ export async function startRestFixture(sql: string): Promise<RestFixture> {
     token,
     as: (t) =>
       createClient(b.url, b.anonKey, {
-        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+        ...clientOptions,
         global: { headers: { Authorization: `Bearer ${t}` } },
       }),
     raw: (path, init = {}) => {

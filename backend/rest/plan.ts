@@ -617,6 +617,15 @@ function planCall(b: NodeBuilder, schema: SchemaSnapshot, name: string, req: Par
   }
 
   let node: QueryNode | null = null;
+  if (fn.result.kind === 'scalar' && fn.result.set) {
+    // A set of scalars reads as one column named after the function, so it filters and pages too.
+    const column: Column = { name: fn.name, type: fn.result.type, nullable: true, hasDefault: false, generated: false };
+    node = b.node({ name: fn.name, columns: new Map([[fn.name, column]]), relation: null }, fn.name, [
+      { kind: 'field', field: { name: fn.name, json: [] } },
+    ]);
+    applyFilters(b, node, filters, 'all');
+    applyOptions(b, node, req, 'all', true);
+  }
   if (fn.result.kind === 'rows') {
     const relation = fn.result.relation ? schema.relations.get(fn.result.relation) ?? null : null;
     node = b.node({ name: fn.name, columns: fn.result.columns, relation }, fn.name, req.query.select);

@@ -229,10 +229,13 @@ export function parseQuery(params: URLSearchParams): QueryParams {
 /** `or=(…)`, `not.and=(…)`, `rel.or=(…)` are logic trees; anything else is `column=op.value`. */
 function parseFilterParam(key: string, value: string): FilterParam['parsed'] {
   try {
-    const logic = /^(?:(.*)\.)?(not\.)?(and|or)$/.exec(key);
+    const logic = /^(?:(.*)\.)?(and|or)$/.exec(key);
     if (logic) {
-      const path = logic[1] ? parseEmbedPath(logic[1]) : [];
-      return { path, tree: parseLogic(logic[3] as 'and' | 'or', !!logic[2], value) };
+      let prefix = logic[1] ?? '';
+      const negate = prefix === 'not' || prefix.endsWith('.not');
+      if (negate) prefix = prefix.slice(0, -'not'.length).replace(/\.$/, '');
+      const path = prefix ? parseEmbedPath(prefix) : [];
+      return { path, tree: parseLogic(logic[2] as 'and' | 'or', negate, value) };
     }
     const { path, field } = parseFilterKey(key);
     return { path, tree: parseFilter(field, value) };

@@ -242,8 +242,8 @@ function countSelect(node: QueryNode, from: string, p: Params): string {
   return `SELECT count(*) FROM ${from}${joins}${whereSql(conds)}`;
 }
 
-function pageSelect(inner: string, opts: { total: string | null; body: boolean; stripNulls: boolean }): string {
-  const agg = `coalesce(json_agg("pgrst_t"), '[]'::json)`;
+function pageSelect(inner: string, opts: { total: string | null; body: boolean; stripNulls: boolean; element?: string }): string {
+  const agg = `coalesce(json_agg(${opts.element ?? '"pgrst_t"'}), '[]'::json)`;
   const body = !opts.body ? 'NULL' : opts.stripNulls ? `json_strip_nulls(${agg})::text` : `${agg}::text`;
   return `SELECT ${opts.total ?? 'NULL'}::text AS total, count(*)::int AS page_total, ${body} AS body FROM (${inner}) AS "pgrst_t"`;
 }
@@ -371,15 +371,21 @@ export function buildCall(plan: CallPlan): Statement {
   const result = plan.fn.result;
   switch (result.kind) {
     case 'void':
-      return { sql: `SELECT NULL::text AS total, 1 AS page_total, NULL::text AS body FROM (SELECT ${call}${fromClause}) AS "pgrst_t"`, values: p.values, returns: 'page' };
+      return { sql: `SELECT NULL::text AS total, 1 AS page_total, NULL::text AS body, ${call} AS "pgrst_void"${fromClause}`, values: p.values, returns: 'page' };
     case 'scalar': {
       if (!result.set) {
         return { sql: `SELECT NULL::text AS total, 1 AS page_total, to_json(${call})::text AS body${fromClause}`, values: p.values, returns: 'page' };
       }
-      const src = from ? `${from} CROSS JOIN LATERAL ${call} AS "pgrst_call"("v")` : `${call} AS "pgrst_call"("v")`;
-      const total = plan.count ? `(SELECT count(*) FROM ${src})` : 'NULL';
-      const sql = `SELECT ${total}::text AS total, count(*)::int AS page_total, ${plan.head ? 'NULL' : `coalesce(json_agg("pgrst_t"."v"), '[]'::json)::text`} AS body FROM (SELECT "pgrst_call"."v" FROM ${src}) AS "pgrst_t"`;
-      return { sql, values: p.values, returns: 'page' };
+      const node = plan.node!;
+      const column = q(plan.fn.name);
+      const source = from
+        ? `SELECT "pgrst_call"."v" AS ${column} FROM ${from} CROSS JOIN LATERAL ${call} AS "pgrst_call"("v")`
+        : `SELECT "pgrst_call"."v" AS ${column} FROM ${call} AS "pgrst_call"("v")`;
+      const rowsFrom = `"pgrst_source" AS ${q(node.alias)}`;
+      const inner = nodeSelect(node, rowsFrom, [], p, { page: true });
+      const total = plan.count ? `(${countSelect(node, rowsFrom, p)})` : null;
+      const page = pageSelect(inner, { total, body: !plan.head, stripNulls: false, element: `"pgrst_t".${column}` });
+      return { sql: `WITH "pgrst_source" AS (${source}) ${page}`, values: p.values, returns: 'page' };
     }
     case 'record': {
       const sql = `SELECT NULL::text AS total, count(*)::int AS page_total, coalesce(json_agg("pgrst_t"."v"), '[]'::json)::text AS body FROM (SELECT ${call} AS "v"${fromClause}) AS "pgrst_t"`;
