@@ -238,6 +238,10 @@ describe('download', () => {
     expect(head.headers.get('content-length')).toBe('30');
     const again = await publicGet('photos', name, { headers: { 'if-none-match': head.headers.get('etag')! } });
     expect(again.status).toBe(304);
+    const asFile = await fetch(alice.storage.from('photos').getPublicUrl(name, { download: 'غرفة "1".png' }).data.publicUrl);
+    expect(asFile.headers.get('content-disposition')).toBe(
+      `attachment; filename="____ _1_.png"; filename*=UTF-8''${encodeURIComponent('غرفة "1".png')}`,
+    );
   });
 
   it('tells whether an object exists and describes it, as the reader may see it', async () => {
