@@ -21,6 +21,9 @@ export interface Member {
   db: SupabaseClient;
 }
 
+/** Whoever a row names: only the id is needed. */
+export type Person = Pick<Member, 'id'>;
+
 let serial = 0;
 
 /** Makes a confirmed account (its profile comes from the sign-up trigger) and signs it in. */
@@ -32,6 +35,16 @@ export async function member(b: TestBackend, name: string, opts: { email?: strin
   const { error } = await db.auth.signInWithPassword({ email, password: PASSWORD });
   if (error) throw error;
   return { id, email: email.toLowerCase(), name, db };
+}
+
+/** An account that never signs in (no password to hash): someone whose rows others read. */
+export async function person(b: TestBackend, name: string): Promise<Omit<Member, 'db'>> {
+  const email = `person${++serial}.${Date.now()}@kelvaro.test`;
+  const { rows } = await b.db.query<{ id: string }>(
+    `insert into auth.users (email, raw_user_meta_data, email_confirmed_at) values ($1, $2::jsonb, now()) returning id`,
+    [email, JSON.stringify({ full_name: name })],
+  );
+  return { id: rows[0].id, email, name };
 }
 
 export const admin = (b: TestBackend) => member(b, 'مدير كلفارو', { email: TEST_ADMIN_EMAIL });
@@ -118,7 +131,7 @@ export interface PlaceOptions {
   createdAt?: string;
 }
 
-export function place(b: TestBackend, owner: Member, o: PlaceOptions = {}): Promise<string> {
+export function place(b: TestBackend, owner: Person, o: PlaceOptions = {}): Promise<string> {
   return insert(
     b,
     'accommodations',
@@ -147,7 +160,7 @@ export interface StayOptions {
 }
 
 /** A booking in any state; its price and total come from the place (the insert trigger). */
-export function stay(b: TestBackend, guest: Member, placeId: string, from: number, to: number, o: StayOptions = {}): Promise<string> {
+export function stay(b: TestBackend, guest: Person, placeId: string, from: number, to: number, o: StayOptions = {}): Promise<string> {
   return insert(
     b,
     'bookings',
@@ -170,11 +183,12 @@ export interface ReviewOptions {
   verified?: boolean;
   title?: string | null;
   comment?: string;
-  cleanliness?: number | null;
+  /** Cleanliness, location, value and communication, in that order. */
+  details?: [number | null, number | null, number | null, number | null];
   createdAt?: string;
 }
 
-export function review(b: TestBackend, guest: Member, placeId: string, o: ReviewOptions = {}): Promise<string> {
+export function review(b: TestBackend, guest: Person, placeId: string, o: ReviewOptions = {}): Promise<string> {
   return insert(
     b,
     'reviews',
@@ -184,7 +198,10 @@ export function review(b: TestBackend, guest: Member, placeId: string, o: Review
       rating: o.rating ?? 4,
       title: o.title ?? null,
       comment: o.comment ?? 'إقامة جميلة',
-      cleanliness_rating: o.cleanliness ?? null,
+      cleanliness_rating: o.details?.[0] ?? null,
+      location_rating: o.details?.[1] ?? null,
+      value_rating: o.details?.[2] ?? null,
+      communication_rating: o.details?.[3] ?? null,
       is_verified: o.verified ?? true,
       created_at: o.createdAt ?? new Date().toISOString(),
     },
@@ -199,7 +216,7 @@ export interface NotificationOptions {
   data?: Record<string, unknown>;
 }
 
-export function notification(b: TestBackend, user: Member, o: NotificationOptions = {}): Promise<string> {
+export function notification(b: TestBackend, user: Person, o: NotificationOptions = {}): Promise<string> {
   return insert(b, 'notifications', {
     user_id: user.id,
     title: o.title ?? 'تنبيه',
@@ -294,7 +311,7 @@ export function offer(b: TestBackend, agencyId: string, o: OfferOptions = {}): P
   });
 }
 
-export function agencyReview(b: TestBackend, agencyId: string, user: Member, o: { rating?: number; createdAt?: string } = {}): Promise<string> {
+export function agencyReview(b: TestBackend, agencyId: string, user: Person, o: { rating?: number; createdAt?: string } = {}): Promise<string> {
   return insert(b, 'travel_agency_reviews', {
     agency_id: agencyId,
     user_id: user.id,
@@ -308,7 +325,7 @@ export function agencyReview(b: TestBackend, agencyId: string, user: Member, o: 
  * Removes a member's profile but keeps the rows that point at it, as an account deleted by hand
  * would: embeds of that profile then come back null.
  */
-export async function dropProfile(b: TestBackend, m: Member): Promise<void> {
+export async function dropProfile(b: TestBackend, m: Person): Promise<void> {
   await b.db.transaction(async (tx) => {
     await tx.query(`set local session_replication_role = replica`);
     await tx.query('delete from public.profiles where id = $1', [m.id]);
