@@ -1,6 +1,7 @@
 import { failure } from './errors.ts';
 
 const MAX_NAME_BYTES = 1024;
+// eslint-disable-next-line no-control-regex -- control characters are exactly what this refuses
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 
 /**

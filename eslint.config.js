@@ -1,0 +1,66 @@
+import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+// Imports run one way: models <- services <- screens; platform and widgets serve screens;
+// the client and the local backend never import each other; SDKs stay behind their layer.
+const boundaries = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+
+export default tseslint.config(
+  { ignores: ['dist', 'node_modules', '.data', 'android', 'ios', 'test-results', 'coverage'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+      ...boundaries([
+        { group: ['**/backend/**'], message: 'The client never imports the local backend.' },
+        { group: ['@capacitor/*'], message: 'Device plugins are reached through src/platform.' },
+      ]),
+    },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    rules: boundaries([
+      { group: ['**/screens/**', '**/services/**', '**/widgets/**', '**/app/**'], message: 'The platform layer serves screens; it imports none.' },
+      { group: ['**/backend/**'], message: 'The client never imports the local backend.' },
+    ]),
+  },
+  {
+    files: ['src/models/**/*.{ts,tsx}'],
+    rules: boundaries([
+      { group: ['**/services/**', '**/screens/**', '**/widgets/**', '**/app/**'], message: 'Models depend on nothing above them.' },
+      { group: ['@supabase/*', '@capacitor/*'], message: 'Models stay free of SDKs.' },
+    ]),
+  },
+  {
+    files: ['src/services/**/*.{ts,tsx}'],
+    rules: boundaries([
+      { group: ['**/screens/**', '**/widgets/**'], message: 'Services serve screens; they import none.' },
+      { group: ['@capacitor/*'], message: 'Device plugins are reached through src/platform.' },
+    ]),
+  },
+  {
+    files: ['src/screens/admin/**/*.{ts,tsx}'],
+    rules: boundaries([{ group: ['**/screens/travel_agencies/**'], message: 'Administration and agency screens stay apart.' }]),
+  },
+  {
+    files: ['src/screens/travel_agencies/**/*.{ts,tsx}'],
+    rules: boundaries([{ group: ['**/screens/admin/**'], message: 'Administration and agency screens stay apart.' }]),
+  },
+  {
+    files: ['backend/**/*.ts'],
+    rules: boundaries([{ group: ['**/src/**'], message: 'The local backend never imports the client.' }]),
+  },
+);
