@@ -152,7 +152,8 @@ describe('getHostAccommodations', () => {
 });
 
 describe('createAccommodation, updateAccommodation, deleteAccommodation', () => {
-  const localNow = '2020-05-01T10:00:00.000';
+  // Times go out as UTC instants; this device's clock runs years behind, and the server's counts.
+  const deviceNow = '2020-05-01T10:00:00.000Z';
   const fields = {
     title: 'بيت الحامة',
     description: 'إطلالة على الحديقة',
@@ -180,8 +181,8 @@ describe('createAccommodation, updateAccommodation, deleteAccommodation', () => 
         is_verified: false,
         rating: 0.0,
         total_reviews: 0,
-        created_at: localNow,
-        updated_at: localNow,
+        created_at: deviceNow,
+        updated_at: deviceNow,
       })
       .select()
       .single();
@@ -199,7 +200,7 @@ describe('createAccommodation, updateAccommodation, deleteAccommodation', () => 
   const update = (as: Member, id: string, title: string) =>
     as.db
       .from('accommodations')
-      .update({ ...fields, title, updated_at: localNow })
+      .update({ ...fields, title, updated_at: deviceNow })
       .eq('id', id)
       .eq('owner_id', as.id)
       .select()

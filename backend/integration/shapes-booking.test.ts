@@ -127,7 +127,8 @@ describe('checkAvailability', () => {
 });
 
 describe('createBooking and updateBooking', () => {
-  const localNow = '2020-05-01T10:00:00.000';
+  // Times go out as UTC instants; this device's clock runs years behind, and the server's counts.
+  const deviceNow = '2020-05-01T10:00:00.000Z';
   let created: Record<string, unknown>;
 
   const request = (acc: string, from: number, to: number) => ({
@@ -142,8 +143,8 @@ describe('createBooking and updateBooking', () => {
     guest_notes: null,
     status: 'pending',
     payment_status: 'pending',
-    created_at: localNow,
-    updated_at: localNow,
+    created_at: deviceNow,
+    updated_at: deviceNow,
   });
 
   it('creates a pending booking priced by the place, and returns it with its place', async () => {
