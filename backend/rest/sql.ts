@@ -190,7 +190,10 @@ function lateralJoin(parent: QueryNode, e: Embed, p: Params): string {
   const child = e.node;
   const on = e.rel.on.map((j) => `${q(child.alias)}.${q(j.target)} = ${q(parent.alias)}.${q(j.source)}`);
   const many = !e.rel.toOne;
-  const inner = nodeSelect(child, `${e.rel.target.sql} AS ${q(child.alias)}`, on, p, { page: many });
+  let inner = nodeSelect(child, `${e.rel.target.sql} AS ${q(child.alias)}`, on, p, { page: many });
+  // At most one row matches anyway; the limit keeps the planner from flattening the lateral into
+  // a hash join, so the related row is fetched by its key (and its policies run for that row only).
+  if (!many) inner += ' LIMIT 1';
   const rows = q(`pgrst_${e.id}_r`);
   const l = lateralAlias(e);
   const kind = e.join === 'inner' && !many ? 'INNER JOIN' : 'LEFT JOIN';
