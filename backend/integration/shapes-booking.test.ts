@@ -92,8 +92,11 @@ describe('getHostBookings', () => {
 });
 
 describe('getBookingById', () => {
-  it('returns the one booking with its place’s address', async () => {
-    const row = await ok(guest.db.from('bookings').select(BY_ID_SELECT).eq('id', B.ahead).single());
+  it.each<[string, () => Member]>([
+    ['its guest', () => guest],
+    ['the host of its place', () => host],
+  ])('returns the one booking with its place’s address to %s', async (_name, who) => {
+    const row = await ok(who().db.from('bookings').select(BY_ID_SELECT).eq('id', B.ahead).single());
     expect(row).toMatchObject({ id: B.ahead, total_nights: 3, accommodations: { title: 'شقة وهران', city: 'وهران', images: [], address: 'حي الأمير' } });
   });
 
