@@ -6,6 +6,7 @@ import {
   agency,
   DESC,
   dropProfile,
+  exactCount,
   expiredClient,
   guide,
   ids,
@@ -80,31 +81,26 @@ beforeAll(async () => {
 });
 afterAll(() => b?.close());
 
-const count = async (c: SupabaseClient, table: string, columns: string, f: (q: any) => any = (q) => q): Promise<number> => {
-  const { count, error } = await f(c.from(table).select(columns, { count: 'exact', head: true }));
-  if (error) throw new Error(`${table}: ${error.message}`);
-  return count as number;
-};
 
 describe('statistics', () => {
   it('getDashboardStats and getReviewStats count exactly', async () => {
-    const c = boss.db;
-    const totalAgencies = await count(c, 'travel_agencies', 'id');
-    const activeAgencies = await count(c, 'travel_agencies', 'id', (q) => q.eq('is_active', true));
+    const count = (table: string, columns: string, eq: Record<string, boolean> = {}) => exactCount(boss.db, table, columns, eq);
+    const totalAgencies = await count('travel_agencies', 'id');
+    const activeAgencies = await count('travel_agencies', 'id', { is_active: true });
     const stats = {
-      total_guides: await count(c, 'travel_guides', 'id,is_published'),
-      published_guides: await count(c, 'travel_guides', 'id', (q) => q.eq('is_published', true)),
-      total_users: await count(c, 'profiles', 'id'),
-      active_users: await count(c, 'profiles', 'id', (q) => q.eq('is_active', true)),
-      total_accommodations: await count(c, 'accommodations', 'id'),
+      total_guides: await count('travel_guides', 'id,is_published'),
+      published_guides: await count('travel_guides', 'id', { is_published: true }),
+      total_users: await count('profiles', 'id'),
+      active_users: await count('profiles', 'id', { is_active: true }),
+      total_accommodations: await count('accommodations', 'id'),
       total_agencies: totalAgencies,
       active_agencies: activeAgencies,
       inactive_agencies: totalAgencies - activeAgencies,
-      verified_agencies: await count(c, 'travel_agencies', 'id', (q) => q.eq('is_active', true).eq('is_verified', true)),
-      total_offers: await count(c, 'travel_agency_offers', 'id', (q) => q.eq('is_active', true)),
-      total_reviews: await count(c, 'reviews', 'id'),
-      pending_reviews: await count(c, 'reviews', 'id', (q) => q.eq('is_verified', false)),
-      verified_reviews: await count(c, 'reviews', 'id', (q) => q.eq('is_verified', true)),
+      verified_agencies: await count('travel_agencies', 'id', { is_active: true, is_verified: true }),
+      total_offers: await count('travel_agency_offers', 'id', { is_active: true }),
+      total_reviews: await count('reviews', 'id'),
+      pending_reviews: await count('reviews', 'id', { is_verified: false }),
+      verified_reviews: await count('reviews', 'id', { is_verified: true }),
     };
     expect(stats).toEqual({
       total_guides: 3,

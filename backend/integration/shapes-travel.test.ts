@@ -7,6 +7,7 @@ import {
   agencyReview,
   DESC,
   dropProfile,
+  exactCount,
   expiredClient,
   guide,
   ids,
@@ -338,15 +339,10 @@ describe('travel agencies', () => {
     });
 
     it('getStatistics: exact counts and the wilaya of every active agency', async () => {
-      const count = async (table: string, f: (q: any) => any = (q) => q) => {
-        const { count, error } = await f(boss.db.from(table).select('id', { count: 'exact', head: true }));
-        expect(error).toBeNull();
-        return count;
-      };
-      expect(await count('travel_agencies', (q) => q.eq('is_active', true))).toBe(21);
-      expect(await count('travel_agencies', (q) => q.eq('is_active', true).eq('is_verified', true))).toBe(4);
-      expect(await count('travel_agency_offers', (q) => q.eq('is_active', true))).toBe(4);
-      expect(await count('travel_agency_reviews')).toBe(21);
+      expect(await exactCount(boss.db, 'travel_agencies', 'id', { is_active: true })).toBe(21);
+      expect(await exactCount(boss.db, 'travel_agencies', 'id', { is_active: true, is_verified: true })).toBe(4);
+      expect(await exactCount(boss.db, 'travel_agency_offers', 'id', { is_active: true })).toBe(4);
+      expect(await exactCount(boss.db, 'travel_agency_reviews')).toBe(21);
       const rows = await ok(boss.db.from('travel_agencies').select('wilaya').eq('is_active', true));
       expect(rows).toHaveLength(21);
       expect(rows.filter((r) => r.wilaya === 'سطيف')).toHaveLength(15);

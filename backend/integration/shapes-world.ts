@@ -99,6 +99,13 @@ export async function ok<T>(p: PromiseLike<{ data: T; error: PostgrestError | nu
   return data as NonNullable<T>;
 }
 
+/** An exact count with `head: true` (no rows fetched) of `table`'s rows whose columns equal `eq`. */
+export async function exactCount(c: SupabaseClient, table: string, columns = 'id', eq: Record<string, string | boolean> = {}): Promise<number> {
+  const { count, error } = await c.from(table).select(columns, { count: 'exact', head: true }).match(eq);
+  if (error) throw new Error(`count of ${table} failed: ${error.code} ${error.message}`);
+  return count as number;
+}
+
 const ids = (rows: { id: string }[]) => rows.map((r) => r.id);
 export { ids };
 
