@@ -50,7 +50,7 @@ describe('parseSelect', () => {
     expect(parseSelect(raw)).toEqual(expected);
   });
 
-  it.each(['id,', 'a(b', 'a(b))', 'a!(b)', 'a!x!y(b)', 'id::', ':id', 'a b)', '*x'])('refuses %s with PGRST100', (raw) => {
+  it.each(['id,', 'a(b', 'a(b))', 'a!(b)', 'a!x!y(b)', 'id::', ':id', 'a b)', '*x', 'a\u0000b:id', '"a\u0000b"'])('refuses %j with PGRST100', (raw) => {
     try {
       parseSelect(raw);
       expect.unreachable();

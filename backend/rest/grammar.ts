@@ -125,7 +125,8 @@ function readQuoted(s: Scanner): string | null {
 }
 
 // Characters that end a bare name in select, order and logic trees.
-const NAME_STOP = new Set([',', ':', '(', ')', '!', '.', '"']);
+// A NUL ends a name too: PostgreSQL cannot take one in query text.
+const NAME_STOP = new Set([',', ':', '(', ')', '!', '.', '"', '\u0000']);
 
 function readBareName(s: Scanner): string {
   const start = s.pos;
@@ -134,7 +135,15 @@ function readBareName(s: Scanner): string {
 }
 
 function readName(s: Scanner): string | null {
-  if (s.peek() === '"') return readQuoted(s);
+  if (s.peek() === '"') {
+    const start = s.pos;
+    const name = readQuoted(s);
+    if (name !== null && name.includes('\u0000')) {
+      s.pos = start;
+      return null;
+    }
+    return name;
+  }
   const n = readBareName(s);
   return n === '' ? null : n;
 }

@@ -228,6 +228,8 @@ describe('bad requests change nothing and say why', () => {
     ['an unknown cast', '/places?select=id::money', 400, '42704', /type "money" does not exist/],
     ['aggregates', '/places?select=count()', 400, 'PGRST123', /aggregate/],
     ['a nested path', '/places/1', 404, 'PGRST125', /Invalid path/],
+    ['a NUL in a value', '/places?title=eq.a%00b', 400, '22021', /0x00/],
+    ['a NUL in a name', '/places?select=a%00b:id', 400, 'PGRST100', /select/],
   ])('%s', async (_name, path, status, code, message) => {
     const res = await b.raw(path);
     expect(res.status).toBe(status);
