@@ -99,6 +99,28 @@ function body(code: string, message: string, details: unknown, hint: unknown): s
   return JSON.stringify({ code, details: details ?? null, hint: hint ?? null, message });
 }
 
+/**
+ * `raise sqlstate 'PGRST' using message = '{"code":…,"message":…}', detail = '{"status":402,"headers":{…}}'`:
+ * a function choosing its own error body, status and headers.
+ */
+function raisedResponse(e: PgErrorLike): ApiResponse {
+  const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
+  let m: { code?: unknown; message?: unknown; details?: unknown; hint?: unknown };
+  let d: { status?: unknown; headers?: unknown };
+  try {
+    m = JSON.parse(e.message);
+    d = JSON.parse(e.detail ?? '{}');
+    if (typeof m !== 'object' || m === null || typeof d !== 'object' || d === null) throw new Error('not objects');
+  } catch {
+    return { status: 500, headers, body: body('PGRST121', 'Could not parse JSON in the RAISE SQLSTATE PGRST error', e.message, null) };
+  }
+  const status = typeof d.status === 'number' && Number.isInteger(d.status) && d.status >= 100 && d.status < 600 ? d.status : 400;
+  if (typeof d.headers === 'object' && d.headers !== null) {
+    for (const [k, v] of Object.entries(d.headers)) if (typeof v === 'string' && /^[A-Za-z0-9-]+$/.test(k) && !/[\r\n]/.test(v)) headers[k.toLowerCase()] = v;
+  }
+  return { status, headers, body: body(String(m.code ?? 'PGRST'), String(m.message ?? ''), m.details, m.hint) };
+}
+
 /** The response for anything thrown while serving a request. `role` decides 401 against 403. */
 export function errorResponse(e: unknown, role: ApiRole): ApiResponse {
   const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
@@ -117,6 +139,7 @@ export function errorResponse(e: unknown, role: ApiRole): ApiResponse {
   if (e instanceof ApiError) {
     return { status: e.status, headers: { ...headers, ...e.headers }, body: body(e.code, e.message, e.details, e.hint) };
   }
+  if (isPgError(e) && e.code === 'PGRST') return raisedResponse(e);
   if (isPgError(e)) {
     const status = statusOfSqlState(e.code, role);
     if (status === 401) headers['www-authenticate'] = 'Bearer';

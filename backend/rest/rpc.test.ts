@@ -21,6 +21,11 @@ create function plus_one(variadic v int[]) returns int[] language sql immutable 
 create function echo(payload jsonb, at date) returns jsonb language sql immutable as $$ select payload || jsonb_build_object('at', at) $$;
 create function fail_loudly() returns int language plpgsql as $$
 begin raise exception 'I refuse!' using detail = 'Pretty simple', hint = 'There is nothing you can do.'; end $$;
+create function quota() returns int language plpgsql as $$ begin
+  raise sqlstate 'PGRST' using
+    message = '{"code":"123","message":"Payment Required","details":"Quota exceeded","hint":"Upgrade your plan"}',
+    detail = '{"status":402,"headers":{"X-Powered-By":"Nerd Rage"}}';
+end $$;
 create function pay() returns int language plpgsql as $$ begin raise sqlstate 'PT402' using message = 'Payment Required'; end $$;
 create function rename_place(pid int, new_title text) returns void language sql as $$ update places set title = new_title where id = pid $$;
 create function rename_then_fail(pid int) returns void language plpgsql as $$
@@ -110,6 +115,12 @@ describe('errors', () => {
   it('takes the status from a PTxyz code', async () => {
     const { error, status } = await db.rpc('pay');
     expect([status, error?.code, error?.message]).toEqual([402, 'PT402', 'Payment Required']);
+  });
+
+  it('lets a function choose its error body, status and headers with sqlstate PGRST', async () => {
+    const res = await b.raw('/rpc/quota', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    expect([res.status, res.headers.get('x-powered-by')]).toEqual([402, 'Nerd Rage']);
+    expect(await res.json()).toEqual({ code: '123', message: 'Payment Required', details: 'Quota exceeded', hint: 'Upgrade your plan' });
   });
 
   it('rolls back what a failing function did', async () => {
