@@ -1,6 +1,7 @@
 // Stage 3: a plan as SQL text plus a values array. Identifiers come from the schema cache and are
 // always double-quoted; every value from the request is a $n parameter, sent as text and cast in
 // SQL to the type the catalog gives, so both database drivers pass it through unchanged.
+import { ApiError } from './errors.ts';
 import type { Condition } from './grammar.ts';
 import type {
   CallPlan,
@@ -15,7 +16,7 @@ import type {
   ReadPlan,
   UpdatePlan,
 } from './plan.ts';
-import type { Column, PgType } from './schema.ts';
+import type { Column } from './schema.ts';
 
 export function quoteIdent(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
@@ -105,8 +106,8 @@ const IS_SQL: Record<string, string> = {
   unknown: 'IS UNKNOWN',
 };
 
-function missingArrayType(): never {
-  throw Object.assign(new Error('no array type'), { code: '42704', severity: 'ERROR', message: 'this column type has no array type for any/all' });
+function noArrayType(ref: ColumnRef): never {
+  throw new ApiError('PGRST127', `any/all cannot be used on the column ${ref.column.name}: its type has no array type`);
 }
 
 function condition(alias: string, ref: ColumnRef, c: Condition, p: Params): string {
@@ -126,7 +127,7 @@ function condition(alias: string, ref: ColumnRef, c: Condition, p: Params): stri
     const doc = ref.column.type.baseName === 'tsvector' && ref.json.length === 0 ? lhs : `to_tsvector(${config}${asText})`;
     sql = `${doc} @@ ${TSQUERY[c.op]}(${config}${p.text(c.value)})`;
   } else if (c.quantifier) {
-    sql = `${lhs} ${COMPARE[c.op]} ${c.quantifier.toUpperCase()}(${p.typed(c.value, t.arraySql ?? missingArrayType())})`;
+    sql = `${lhs} ${COMPARE[c.op]} ${c.quantifier.toUpperCase()}(${p.typed(c.value, t.arraySql ?? noArrayType(ref))})`;
   } else sql = `${lhs} ${COMPARE[c.op]} ${p.typed(c.value, t.sql)}`;
   return c.negate ? `NOT (${sql})` : sql;
 }
@@ -410,4 +411,3 @@ export function buildCall(plan: CallPlan): Statement {
   }
 }
 
-export type { PgType };
