@@ -276,9 +276,9 @@ function columnList(columns: Column[]): string {
 }
 
 /**
- * Column definitions for json_to_record(set): the catalog types without their modifiers, so the
- * assignment to the column applies them (numeric(12,2) rounds, varchar(n) checks its length);
- * json_populate_record would hand values over as if already conforming.
+ * Column definitions for json_to_record(set), typed from the catalog. Only the written columns are
+ * read from the body: json_populate_record would build whole rows, and a NOT NULL domain column
+ * left out (to take its default) would fail there.
  */
 function recordDefinition(columns: Column[]): string {
   return columns.map((c) => `${q(c.name)} ${c.type.sql}`).join(', ');

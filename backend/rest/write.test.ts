@@ -6,8 +6,10 @@ let b: RestFixture;
 let db: SupabaseClient;
 
 const NOTES_SQL = `
+create domain positive as int not null check (value > 0);
 create table notes (
   id serial primary key,
+  qty positive default 1,
   body text not null,
   n int not null default 1,
   tag text unique,
@@ -31,10 +33,11 @@ async function notes(): Promise<{ id: number; body: string; n: number }[]> {
 }
 
 describe('insert', () => {
-  it('one object, minimal: 201 and no body', async () => {
+  it('one object, minimal: 201 and no body; columns left out take their defaults', async () => {
     const r = await db.from('notes').insert({ body: 'four' });
     expect([r.status, r.data, r.error]).toEqual([201, null, null]);
     expect((await notes()).at(-1)).toEqual({ id: 4, body: 'four', n: 1 });
+    expect((await b.db.query('select qty from notes where id = 4')).rows).toEqual([{ qty: 1 }]);
   });
 
   it('one object with its representation: defaults, generated columns and embeds filled in', async () => {
