@@ -309,6 +309,37 @@ function storageCases(): Case[] {
       expect: DENIED,
     },
     { target: 'avatars', actor: 'guest', op: 'insert', note: "into the host's folder", act: upload('avatars', (ids) => `${ids('host')}/mine.jpg`), expect: DENIED },
+    ...(['anon', 'other'] as const).flatMap((actor): Case[] => [
+      {
+        target: 'avatars',
+        actor,
+        op: 'select',
+        note: "the root listing names no one's folder",
+        act: async (c) => {
+          const { data, error } = await c.storage.from('avatars').list('');
+          return { data: (data ?? []).map((e) => e.name), error };
+        },
+        expect: { answers: () => [] },
+      },
+      {
+        target: 'accommodation-images',
+        actor,
+        op: 'update',
+        note: "moving the host's photo under one's own name",
+        given: givenPhoto('accommodation-images'),
+        act: (c, ids) => c.storage.from('accommodation-images').move(ids('objectName'), OWN_NAME['accommodation-images'](ids('other'))),
+        expect: { refused: { status: 400, code: '404' } },
+      },
+      {
+        target: 'accommodation-images',
+        actor,
+        op: 'insert',
+        note: "copying the host's photo under one's own name",
+        given: givenPhoto('accommodation-images'),
+        act: (c, ids) => c.storage.from('accommodation-images').copy(ids('objectName'), OWN_NAME['accommodation-images'](ids('other'))),
+        expect: { refused: { status: 400, code: '404' } },
+      },
+    ]),
     { target: 'avatars', actor: 'other', op: 'insert', note: "a second file in the guest's folder", act: upload('avatars', (ids) => `${ids('guest')}/x.jpg`), expect: DENIED },
   );
   for (const actor of ['anon', ...people] as const) {
@@ -738,6 +769,85 @@ const CASES: Case[] = [
     wrote: { table: 'public.travel_guides', changed: { label: 'publishedGuide', to: { views_count: 1 } } },
   })),
 
+  // upserts: the conflicting row is an update, and the update rules decide
+  {
+    target: 'profiles',
+    actor: 'guest',
+    op: 'insert',
+    note: "an upsert over another's profile",
+    act: (c, ids) => c.from('profiles').upsert({ id: ids('other'), full_name: 'منتحل' }).select('id'),
+    expect: USER_REFUSED,
+  },
+  {
+    target: 'accommodations',
+    actor: 'other',
+    op: 'insert',
+    note: "an upsert over the host's place",
+    act: (c, ids) => c.from('accommodations').upsert({ ...placeBody(ids('other')), id: ids('open') }).select('id'),
+    expect: USER_REFUSED,
+  },
+  {
+    target: 'bookings',
+    actor: 'other',
+    op: 'insert',
+    note: "an upsert over the guest's stay",
+    act: (c, ids) => c.from('bookings').upsert({ ...bookingBody(ids, ids('other')), id: ids('futureStay') }).select('id'),
+    expect: USER_REFUSED,
+  },
+  {
+    target: 'bookings',
+    actor: 'other',
+    op: 'insert',
+    note: "an insert reusing the guest's booking id",
+    act: (c, ids) => c.from('bookings').insert({ ...bookingBody(ids, ids('other')), id: ids('futureStay') }).select('id'),
+    expect: { refused: { status: 409, code: '23505' } },
+  },
+
+  // embeds show only what the reader may see
+  {
+    target: 'accommodations',
+    actor: 'anon',
+    op: 'select',
+    note: "the owner's profile stays hidden in the admin's embed",
+    act: read('accommodations', 'id,profiles!accommodations_owner_id_fkey(full_name,phone)'),
+    expect: { answers: (ids) => [{ id: ids('open'), profiles: null }] },
+  },
+  {
+    target: 'accommodations',
+    actor: 'admin',
+    op: 'select',
+    note: "the owner's profile in the admin's embed",
+    act: (c) => c.from('accommodations').select('id,profiles!accommodations_owner_id_fkey(full_name,phone)').eq('is_verified', false),
+    expect: { answers: (ids) => [{ id: ids('pending'), profiles: { full_name: 'سليم المضيف', phone: null } }] },
+  },
+  ...each(
+    ['anon', 'other'],
+    { target: 'accommodations', op: 'select', note: 'their bookings, embedded, stay hidden', act: read('accommodations', 'id,bookings(id)') },
+    () => ({ answers: (ids) => [{ id: ids('open'), bookings: [] }] }),
+  ),
+  {
+    target: 'accommodations',
+    actor: 'guest',
+    op: 'select',
+    note: 'only their own bookings, embedded',
+    given: async (ids) => ({ otherStay: await insertStay(b.db, ids('other'), ids('open'), { from: 50, to: 52 }) }),
+    act: (c) => c.from('accommodations').select('id,bookings(id)').order('check_in_date', { referencedTable: 'bookings' }),
+    expect: { answers: (ids) => [{ id: ids('open'), bookings: [{ id: ids('pastStay') }, { id: ids('futureStay') }] }] },
+  },
+  ...each(
+    ['anon', 'other'],
+    { target: 'travel_agency_reviews', op: 'select', note: 'with the author of a public review', act: read('travel_agency_reviews', 'id,profiles!travel_agency_reviews_user_id_fkey(full_name,avatar_url)') },
+    () => ({ answers: (ids) => [{ id: ids('reviewAtActive'), profiles: { full_name: 'مدير كلفارو', avatar_url: null } }] }),
+  ),
+  {
+    target: 'reviews',
+    actor: 'host',
+    op: 'select',
+    note: "the pending review of the host's place stays hidden, even through the place",
+    act: (c) => c.from('accommodations').select('title,reviews!reviews_accommodation_id_fkey(id)').order('title'),
+    expect: { answers: () => ['بيت القصبة', 'شقة الواجهة البحرية', 'فيلا تيبازة'].map((title) => ({ title, reviews: [] })) },
+  },
+
   ...storageCases(),
 ];
 
@@ -821,6 +931,15 @@ describe('access matrix', () => {
       }
     },
   );
+
+  it.each(ACTORS)('gives %s exact counts of only the rows it may see', async (actor) => {
+    const c = w.client(actor);
+    for (const table of ['accommodations', 'bookings', 'reviews', 'profiles', 'notifications', 'travel_guides', 'travel_agencies', 'travel_agency_offers', 'travel_agency_reviews']) {
+      const rows = await c.from(table).select('id');
+      const head = await c.from(table).select('id', { count: 'exact', head: true });
+      expect([table, head.error, head.count]).toEqual([table, null, (rows.data ?? []).length]);
+    }
+  });
 
   it('answers no e-mail address to anyone but the administrator', async () => {
     for (const actor of NON_ADMINS) {
