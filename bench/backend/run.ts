@@ -51,6 +51,7 @@ interface Case {
   sql: () => Promise<unknown>;
 }
 
+// The insert goes last: it adds bookings to the host's list that the query before it reads.
 const cases: Case[] = [
   {
     name: 'accommodation page (10, filtered)',
@@ -81,33 +82,6 @@ const cases: Case[] = [
       ),
   },
   {
-    name: 'booking insert',
-    rest: async () => {
-      const s = stay();
-      return check(
-        await guest
-          .from('bookings')
-          .insert({ accommodation_id: villa, check_in_date: s.from, check_out_date: s.to, guests_count: 2, price_per_night: 1, total_amount: 1, currency: 'DZD', status: 'pending', payment_status: 'pending', guest_id: guestId })
-          .select('*,accommodations!inner(title,city,images)')
-          .single(),
-      );
-    },
-    sql: () => {
-      const s = stay();
-      return b.db.asRequest(guestAuth, async (tx) =>
-        JSON.stringify(
-          (
-            await tx.query(
-              `insert into public.bookings (accommodation_id, check_in_date, check_out_date, guests_count, price_per_night, total_amount, currency, status, payment_status, guest_id)
-               values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) returning *`,
-              [villa, s.from, s.to, 2, 1, 1, 'DZD', 'pending', 'pending', guestId],
-            )
-          ).rows,
-        ),
-      );
-    },
-  },
-  {
     name: "host's bookings",
     rest: async () =>
       check(
@@ -131,6 +105,36 @@ const cases: Case[] = [
           ).rows,
         ),
       ),
+  },
+  {
+    name: 'booking insert',
+    rest: async () => {
+      const s = stay();
+      return check(
+        await guest
+          .from('bookings')
+          .insert({ accommodation_id: villa, check_in_date: s.from, check_out_date: s.to, guests_count: 2, price_per_night: 1, total_amount: 1, currency: 'DZD', status: 'pending', payment_status: 'pending', guest_id: guestId })
+          .select('*,accommodations!inner(title,city,images)')
+          .single(),
+      );
+    },
+    sql: () => {
+      const s = stay();
+      return b.db.asRequest(guestAuth, async (tx) =>
+        JSON.stringify(
+          (
+            await tx.query(
+              `with ins as (
+                 insert into public.bookings (accommodation_id, check_in_date, check_out_date, guests_count, price_per_night, total_amount, currency, status, payment_status, guest_id)
+                 values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) returning *)
+               select ins.*, json_build_object('title', a.title, 'city', a.city, 'images', a.images) as accommodations
+               from ins join public.accommodations a on a.id = ins.accommodation_id`,
+              [villa, s.from, s.to, 2, 1, 1, 'DZD', 'pending', 'pending', guestId],
+            )
+          ).rows,
+        ),
+      );
+    },
   },
 ];
 
