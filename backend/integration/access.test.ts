@@ -50,8 +50,8 @@ type Outcome =
   | { answers: (ids: Ids) => unknown }
   /** Success with no row matched. */
   | { noRow: true }
-  /** An error with this status and code (status left open when undefined). */
-  | { refused: { status?: number; code: string } }
+  /** An error with this status and code (status left open when undefined), and this message if given. */
+  | { refused: { status?: number; code: string; message?: string } }
   | { wrote: Write };
 
 interface Write {
@@ -736,7 +736,14 @@ const CASES: Case[] = [
   ...each(ACTORS, { target: 'travel_agency_reviews', op: 'delete', act: remove('travel_agency_reviews', 'reviewAtActive') }, () => ({ noRow: true })),
 
   // functions the app calls
-  { target: 'rpc admin_list_users', actor: 'anon', op: 'call', act: call('admin_list_users', () => ({})), expect: ANON_REFUSED },
+  {
+    target: 'rpc admin_list_users',
+    actor: 'anon',
+    op: 'call',
+    note: 'not even allowed to call it',
+    act: call('admin_list_users', () => ({})),
+    expect: { refused: { status: 401, code: '42501', message: 'permission denied for function admin_list_users' } },
+  },
   ...each(['guest', 'host', 'other'], { target: 'rpc admin_list_users', op: 'call', act: call('admin_list_users', () => ({})) }, () => USER_REFUSED),
   {
     target: 'rpc admin_list_users',
@@ -860,11 +867,11 @@ function describeOutcome(o: Outcome): string {
 }
 
 /** Status and code of a failure, from PostgREST's shape or storage's. */
-function failureOf(res: Result): { status?: number; code: string } | null {
-  const e = res.error as { code?: string; status?: number; statusCode?: string } | null;
+function failureOf(res: Result): { status?: number; code: string; message: string } | null {
+  const e = res.error as { code?: string; status?: number; statusCode?: string; message: string } | null;
   if (!e) return null;
-  if (e.statusCode !== undefined) return { status: e.status, code: String(e.statusCode) };
-  return { status: res.status, code: String(e.code) };
+  if (e.statusCode !== undefined) return { status: e.status, code: String(e.statusCode), message: e.message };
+  return { status: res.status, code: String(e.code), message: e.message };
 }
 
 function checkWrite(wr: Write, changes: Changes, ids: Ids) {
@@ -917,7 +924,8 @@ describe('access matrix', () => {
       // Nothing else changes anything.
       expect(changes).toEqual({});
       if ('refused' in o) {
-        expect(failureOf(res)).toMatchObject(o.refused.status === undefined ? { code: o.refused.code } : o.refused);
+        const { status, ...rest } = o.refused;
+        expect(failureOf(res)).toMatchObject(status === undefined ? rest : o.refused);
         expect(res.data ?? null).toBeNull();
         return;
       }

@@ -133,6 +133,8 @@ $$;
 
 revoke all on function public.accommodation_is_available(uuid, date, date, uuid), public.increment_guide_views(uuid),
   public.admin_list_users() from public;
+-- The default privileges of the public schema grant every new function to anon by name.
+revoke all on function public.admin_list_users() from anon;
 grant execute on function public.accommodation_is_available(uuid, date, date, uuid), public.increment_guide_views(uuid)
   to anon, authenticated, service_role;
 grant execute on function public.admin_list_users() to authenticated, service_role;
