@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync, mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PGlite } from '@electric-sql/pglite';
 import { btree_gist } from '@electric-sql/pglite/contrib/btree_gist';
@@ -174,7 +174,8 @@ export async function openDatabase(opts: OpenOptions = {}): Promise<Database> {
   return new PgliteDatabase(lite);
 }
 
-const here = fileURLToPath(new URL('.', import.meta.url));
+// Not new URL('.', import.meta.url): Vite rewrites that form into an asset address in browser-like test environments.
+const here = dirname(fileURLToPath(import.meta.url));
 export const PROJECT_ROOT = resolve(here, '..', '..');
 export const MIGRATIONS_DIR = join(PROJECT_ROOT, 'supabase', 'migrations');
 
