@@ -1,0 +1,34 @@
+import { Fragment, useEffect, useState, useSyncExternalStore } from 'react';
+import { overlayStore } from './overlayStore';
+
+let hosts: symbol[] = [];
+const hostListeners = new Set<() => void>();
+
+/**
+ * Draws the open overlays. The Navigator mounts one; mount it yourself only where no Navigator
+ * is (a test of a lone dialog). When several are mounted, the first one draws.
+ */
+export function OverlayHost() {
+  const [token] = useState(() => Symbol('overlay-host'));
+  const [, bump] = useState(0);
+  useEffect(() => {
+    hosts = [...hosts, token];
+    const listener = () => bump((n) => n + 1);
+    hostListeners.add(listener);
+    for (const l of hostListeners) l();
+    return () => {
+      hosts = hosts.filter((t) => t !== token);
+      hostListeners.delete(listener);
+      for (const l of hostListeners) l();
+    };
+  }, [token]);
+  const entries = useSyncExternalStore(overlayStore.subscribe, overlayStore.entries, overlayStore.entries);
+  if (hosts[0] !== token) return null;
+  return (
+    <>
+      {entries.map((entry) => (
+        <Fragment key={entry.id}>{entry.render(entry)}</Fragment>
+      ))}
+    </>
+  );
+}
