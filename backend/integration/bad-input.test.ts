@@ -312,6 +312,25 @@ describe('requests the schema cannot answer', () => {
   });
 });
 
+// ---- files the buckets do not take ---------------------------------------------------------------
+
+describe('uploads the buckets refuse', () => {
+  it.each<[string, 'avatars' | 'travel_guides', string, Buffer | string, { contentType?: string }, string]>([
+    ['a web page as an avatar', 'avatars', 'page.html', '<script>alert(1)</script>', { contentType: 'text/html' }, '415'],
+    ['an SVG as an avatar', 'avatars', 'pic.svg', '<svg onload="alert(1)"/>', { contentType: 'image/svg+xml' }, '415'],
+    ['a photo above the 5 MB limit', 'avatars', 'big.jpg', Buffer.alloc(5 * 1024 * 1024 + 1), { contentType: 'image/jpeg' }, '413'],
+    ['raw bytes with the client’s default type', 'travel_guides', 'travel_guide_2_0.jpg', jpeg(), {}, '415'],
+  ])('refuses %s and stores nothing', async (_name, bucket, file, body, opts, statusCode) => {
+    const who = bucket === 'avatars' ? w.people.guest : w.people.admin;
+    const name = bucket === 'avatars' ? `${who.id}/${file}` : file;
+    const before = await snapshot(b.db);
+    const { data, error } = await who.client.storage.from(bucket).upload(name, body, opts);
+    expect(data).toBeNull();
+    expect(error).toMatchObject({ statusCode });
+    expect(await changesSince(b.db, before)).toEqual({});
+  });
+});
+
 // ---- bodies that are too big --------------------------------------------------------------------
 
 describe('an oversized body', () => {

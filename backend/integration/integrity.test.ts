@@ -134,6 +134,15 @@ describe('one stay per night', () => {
     expect(await activeStaysAt(w.id.open, 60, 80)).toHaveLength(1);
   });
 
+  it("refuses moving a stay onto another's nights, and keeps it where it was", async () => {
+    expect((await book(crowd[0], 70, 73)).error).toBeNull();
+    const mine = ((await book(crowd[1], 73, 75)).data as { id: string }).id;
+    const before = await snapshot(b.db);
+    const res = await crowd[1].from('bookings').update({ check_in_date: day(72), check_out_date: day(75) }).eq('id', mine).select(BOOKING_SELECT).single();
+    expect([res.status, res.error?.code]).toEqual([409, '23P01']);
+    expect(await changesSince(b.db, before)).toEqual({});
+  });
+
   it('frees the dates of a cancelled stay', async () => {
     const first = await book(crowd[0], 80, 82);
     const id = (first.data as { id: string }).id;
@@ -216,6 +225,33 @@ describe('figures the backend derives', () => {
     const res = await crowd[0].from('bookings').update({ guests_count: 5 }).eq('id', id).select('id');
     expect([res.status, res.error?.code]).toEqual([400, 'P0001']);
     expect((await stored(id))!.guests_count).toBe(2);
+  });
+});
+
+describe('reviews', () => {
+  const review = (extra: Record<string, unknown>) =>
+    w.people.guest.client
+      .from('reviews')
+      .insert({ guest_id: w.id.guest, accommodation_id: w.id.unavailable, rating: 5, title: null, comment: 'جيد', images: [], ...extra })
+      .select('*,profiles!reviews_guest_id_fkey(full_name,avatar_url),accommodations!reviews_accommodation_id_fkey(title)')
+      .single();
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a rating of 0', { rating: 0 }, '23514'],
+    ['a rating of 6', { rating: 6 }, '23514'],
+    ['a rating of 4.5', { rating: 4.5 }, '22P02'],
+    ['a cleanliness rating of 9', { cleanliness_rating: 9 }, '23514'],
+    ["someone else's stay", { booking_id: 'other' }, '42501'],
+  ])('refuses %s after an ended stay and stores nothing', async (_name, extra, code) => {
+    await insertStay(b.db, w.id.guest, w.id.unavailable, { from: -9, to: -7, status: 'completed' });
+    const others = await insertStay(b.db, w.id.other, w.id.unavailable, { from: -5, to: -3, status: 'completed' });
+    const before = await snapshot(b.db);
+    const res = await review(extra.booking_id === 'other' ? { booking_id: others } : extra);
+    expect([res.status < 500, res.error?.code]).toEqual([true, code]);
+    expect(await changesSince(b.db, before)).toEqual({});
+    // The same stay is still there to be reviewed properly, once.
+    expect((await review({})).error).toBeNull();
+    expect((await review({})).error?.code).toBe('23505');
   });
 });
 
