@@ -1,0 +1,249 @@
+// The two themes and the colours and text styles they are built from. MUI does not derive a
+// colour scheme from a seed, so the material tonal-spot scheme is computed here and laid onto the
+// palette; the brand colours themselves (primary, backgrounds, cards, app bar) are fixed values.
+import type { CSSProperties } from 'react';
+import { Hct, SchemeTonalSpot, hexFromArgb, type DynamicScheme } from '@material/material-color-utilities';
+import { green } from '@mui/material/colors';
+import { createTheme, type Theme } from '@mui/material/styles';
+
+/** The material colour roles of a scheme, as CSS colours. */
+export interface SeedScheme {
+  primary: string;
+  onPrimary: string;
+  primaryContainer: string;
+  onPrimaryContainer: string;
+  secondary: string;
+  onSecondary: string;
+  secondaryContainer: string;
+  onSecondaryContainer: string;
+  tertiary: string;
+  onTertiary: string;
+  tertiaryContainer: string;
+  onTertiaryContainer: string;
+  error: string;
+  onError: string;
+  errorContainer: string;
+  onErrorContainer: string;
+  surface: string;
+  onSurface: string;
+  surfaceVariant: string;
+  onSurfaceVariant: string;
+  surfaceContainerLowest: string;
+  surfaceContainerLow: string;
+  surfaceContainer: string;
+  surfaceContainerHigh: string;
+  surfaceContainerHighest: string;
+  inverseSurface: string;
+  inverseOnSurface: string;
+  inversePrimary: string;
+  outline: string;
+  outlineVariant: string;
+  shadow: string;
+  scrim: string;
+}
+
+declare module '@mui/material/styles' {
+  interface Palette {
+    /** The scheme derived from the theme's seed colour. */
+    scheme: SeedScheme;
+    appBar: { background: string; foreground: string };
+  }
+  interface PaletteOptions {
+    scheme?: SeedScheme;
+    appBar?: { background: string; foreground: string };
+  }
+  interface TypographyVariants {
+    appBarTitle: CSSProperties;
+  }
+  interface TypographyVariantsOptions {
+    appBarTitle?: CSSProperties;
+  }
+}
+
+declare module '@mui/material/Typography' {
+  interface TypographyPropsVariantOverrides {
+    appBarTitle: true;
+  }
+}
+
+export const AppColors = {
+  primaryLight: '#2E7D32',
+  primaryDark: '#4CAF50',
+  backgroundLight: '#F8F9FA',
+  backgroundDark: '#121212',
+  cardLight: '#FFFFFF',
+  cardDark: '#2D2D2D',
+  appBarDark: '#1E1E1E',
+  onDark: '#E1E1E1',
+  textDark: '#2C3E50',
+  grey: '#9E9E9E',
+  lightGrey: '#BDBDBD',
+  white: '#FFFFFF',
+  errorRed: '#F44336',
+} as const;
+
+export const AppFonts = {
+  heading: '"Amiri", serif',
+  body: '"Tajawal", sans-serif',
+} as const;
+
+/** How long a theme switch takes to redraw, in milliseconds. */
+export const THEME_CHANGE_MS = 200;
+
+interface ThemeSpec {
+  mode: 'light' | 'dark';
+  seed: number;
+  primary: string;
+  background: string;
+  card: string;
+  appBarBackground: string;
+  appBarForeground: string;
+  headline: string;
+  bodyLarge: string;
+  bodyMedium: string;
+}
+
+const LIGHT: ThemeSpec = {
+  mode: 'light',
+  seed: 0xff2e7d32,
+  primary: AppColors.primaryLight,
+  background: AppColors.backgroundLight,
+  card: AppColors.cardLight,
+  appBarBackground: AppColors.primaryLight,
+  appBarForeground: AppColors.white,
+  headline: AppColors.textDark,
+  bodyLarge: AppColors.textDark,
+  bodyMedium: AppColors.grey,
+};
+
+const DARK: ThemeSpec = {
+  mode: 'dark',
+  seed: 0xff4caf50,
+  primary: AppColors.primaryDark,
+  background: AppColors.backgroundDark,
+  card: AppColors.cardDark,
+  appBarBackground: AppColors.appBarDark,
+  appBarForeground: AppColors.onDark,
+  headline: AppColors.onDark,
+  bodyLarge: AppColors.onDark,
+  bodyMedium: AppColors.lightGrey,
+};
+
+const SCHEME_ROLES: (keyof SeedScheme)[] = [
+  'primary',
+  'onPrimary',
+  'primaryContainer',
+  'onPrimaryContainer',
+  'secondary',
+  'onSecondary',
+  'secondaryContainer',
+  'onSecondaryContainer',
+  'tertiary',
+  'onTertiary',
+  'tertiaryContainer',
+  'onTertiaryContainer',
+  'error',
+  'onError',
+  'errorContainer',
+  'onErrorContainer',
+  'surface',
+  'onSurface',
+  'surfaceVariant',
+  'onSurfaceVariant',
+  'surfaceContainerLowest',
+  'surfaceContainerLow',
+  'surfaceContainer',
+  'surfaceContainerHigh',
+  'surfaceContainerHighest',
+  'inverseSurface',
+  'inverseOnSurface',
+  'inversePrimary',
+  'outline',
+  'outlineVariant',
+  'shadow',
+  'scrim',
+];
+
+/** The tonal-spot scheme of a seed colour (ARGB), the material toolkit's standard derivation. */
+export function seedScheme(seed: number, dark: boolean): SeedScheme {
+  const scheme: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(seed), dark, 0);
+  const roles = {} as SeedScheme;
+  for (const role of SCHEME_ROLES) roles[role] = hexFromArgb(scheme[role]).toUpperCase();
+  return roles;
+}
+
+const themed = `background-color ${THEME_CHANGE_MS}ms ease, color ${THEME_CHANGE_MS}ms ease, border-color ${THEME_CHANGE_MS}ms ease`;
+
+function buildTheme(spec: ThemeSpec): Theme {
+  const scheme = seedScheme(spec.seed, spec.mode === 'dark');
+  const swatch = spec.mode === 'light' ? { light: green[500], dark: green[900] } : { light: green[300], dark: green[700] };
+  const heading = (size: number, color: string) => ({
+    fontFamily: AppFonts.heading,
+    fontSize: size,
+    fontWeight: 700,
+    color,
+  });
+  return createTheme({
+    direction: 'rtl',
+    palette: {
+      mode: spec.mode,
+      primary: { main: spec.primary, ...swatch, contrastText: AppColors.white },
+      secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
+      error: { main: scheme.error, contrastText: scheme.onError },
+      background: { default: spec.background, paper: spec.card },
+      text: { primary: spec.bodyLarge, secondary: spec.bodyMedium },
+      divider: scheme.outlineVariant,
+      scheme,
+      appBar: { background: spec.appBarBackground, foreground: spec.appBarForeground },
+    },
+    shape: { borderRadius: 12 },
+    // A top bar is 56 high on every screen size and orientation.
+    mixins: { toolbar: { minHeight: 56 } },
+    typography: {
+      fontFamily: AppFonts.body,
+      h1: { fontFamily: AppFonts.heading, fontWeight: 700 },
+      h2: { fontFamily: AppFonts.heading, fontWeight: 700 },
+      h3: { fontFamily: AppFonts.heading, fontWeight: 700 },
+      h4: { fontFamily: AppFonts.heading, fontWeight: 700 },
+      // large and medium headlines
+      h5: heading(24, spec.headline),
+      h6: heading(20, spec.headline),
+      // large and medium body text
+      body1: { fontFamily: AppFonts.body, fontSize: 16, color: spec.bodyLarge },
+      body2: { fontFamily: AppFonts.body, fontSize: 14, color: spec.bodyMedium },
+      button: { fontFamily: AppFonts.body, textTransform: 'none', fontWeight: 500 },
+      appBarTitle: heading(24, spec.appBarForeground),
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: { body: { transition: themed } },
+      },
+      MuiPaper: {
+        // Cards keep their exact colour in the dark theme (no elevation overlay).
+        styleOverrides: { root: { backgroundImage: 'none', transition: `${themed}, box-shadow 300ms` } },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'default' },
+        styleOverrides: {
+          root: { backgroundColor: spec.appBarBackground, color: spec.appBarForeground, transition: themed },
+        },
+      },
+      MuiTypography: {
+        styleOverrides: { root: { transition: `color ${THEME_CHANGE_MS}ms ease` } },
+      },
+      MuiButton: {
+        styleOverrides: { root: { borderRadius: 20 } },
+      },
+    },
+  });
+}
+
+export class AppStyles {
+  static get lightTheme(): Theme {
+    return buildTheme(LIGHT);
+  }
+
+  static get darkTheme(): Theme {
+    return buildTheme(DARK);
+  }
+}
