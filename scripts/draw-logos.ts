@@ -49,9 +49,7 @@ const GLYPHS: Record<string, { width: number; lines: Point[][] }> = {
   },
   e: {
     width: 0.58,
-    lines: [
-      [[0, 0.7], [0.58, 0.7], ...arc(0.29, 0.7, 0.29, 0, -Math.PI * 1.75).slice(1)],
-    ],
+    lines: [[[0, 0.7], [0.58, 0.7], ...arc(0.29, 0.7, 0.29, 0, -Math.PI * 1.75).slice(1)]],
   },
   l: {
     width: 0,

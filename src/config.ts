@@ -78,7 +78,8 @@ const isAnonKey: Check = (value) => {
   return null;
 };
 
-const isEmail: Check = (value) => (EMAIL.test(value) ? null : { ar: 'ليس بريداً إلكترونياً صالحاً', en: 'is not an e-mail address' });
+const isEmail: Check = (value) =>
+  EMAIL.test(value) ? null : { ar: 'ليس بريداً إلكترونياً صالحاً', en: 'is not an e-mail address' };
 
 const isPhone: Check = (value) => (PHONE.test(value) ? null : { ar: 'ليس رقم هاتف صالحاً', en: 'is not a telephone number' });
 

@@ -56,7 +56,9 @@ describe('text forms of what the backend client raises', () => {
   });
 
   it('a storage error names its kind and holds message, status and error', async () => {
-    const { error } = await anon.storage.from('no-such-bucket').upload('a.txt', new TextEncoder().encode('x'), { contentType: 'text/plain' });
+    const { error } = await anon.storage
+      .from('no-such-bucket')
+      .upload('a.txt', new TextEncoder().encode('x'), { contentType: 'text/plain' });
     const text = errorText(error);
     expect(text).toMatch(/^StorageException\(message: .+, statusCode: \d{3}, error: .+\)$/);
     expect(text).toContain(error!.message);
