@@ -1,0 +1,129 @@
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { lazy, Suspense, useEffect, useRef, type ComponentType, type PointerEvent } from 'react';
+import { useNavigator } from '../platform';
+
+// The screens the welcome screen leads to load with their first opening, not with the app.
+function lazyScreen(load: () => Promise<ComponentType>) {
+  const Screen = lazy(async () => ({ default: await load() }));
+  return function LazyScreen() {
+    return (
+      <Suspense fallback={null}>
+        <Screen />
+      </Suspense>
+    );
+  };
+}
+
+const SignInScreen = lazyScreen(async () => (await import('./SignInScreen')).SignInScreen);
+const SignUpScreen = lazyScreen(async () => (await import('./SignUpScreen')).SignUpScreen);
+const AboutUsScreen = lazyScreen(async () => (await import('./AboutUsScreen')).AboutUsScreen);
+
+const LONG_PRESS_MS = 500;
+const MOVE_TOLERANCE_PX = 10;
+
+/** Runs `onLongPress` when a pointer rests on the element for half a second; a tap does nothing. */
+function useLongPress(onLongPress: () => void) {
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const start = useRef<{ x: number; y: number } | null>(null);
+  const cancel = () => {
+    clearTimeout(timer.current);
+    timer.current = undefined;
+    start.current = null;
+  };
+  useEffect(() => cancel, []);
+  return {
+    onPointerDown: (e: PointerEvent) => {
+      cancel();
+      start.current = { x: e.clientX, y: e.clientY };
+      timer.current = setTimeout(() => {
+        cancel();
+        onLongPress();
+      }, LONG_PRESS_MS);
+    },
+    onPointerMove: (e: PointerEvent) => {
+      const from = start.current;
+      if (from && Math.hypot(e.clientX - from.x, e.clientY - from.y) > MOVE_TOLERANCE_PX) cancel();
+    },
+    onPointerUp: cancel,
+    onPointerLeave: cancel,
+    onPointerCancel: cancel,
+    // A held image would otherwise open the browser's own menu.
+    onContextMenu: (e: { preventDefault(): void }) => e.preventDefault(),
+  };
+}
+
+/** The start page for everybody who is not remembered as signed in. */
+export function WelcomeScreen() {
+  const theme = useTheme();
+  const navigator = useNavigator();
+  const dark = theme.palette.mode === 'dark';
+  const logoPress = useLongPress(() => {
+    navigator.pushNamed('/admin-login').catch((error: unknown) => {
+      console.warn(`Debug: could not open /admin-login: ${String(error)}`);
+    });
+  });
+
+  return (
+    <Box
+      component="main"
+      sx={{
+        flex: 1,
+        minHeight: '100%',
+        px: 3,
+        py: 4,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+      }}
+    >
+      <Box
+        component="img"
+        src={`${import.meta.env.BASE_URL}${dark ? 'assest/images/logo_white.png' : 'assest/images/logo_black.png'}`}
+        alt="Kelvaro"
+        width={200}
+        height={200}
+        draggable={false}
+        {...logoPress}
+        sx={{
+          width: 200,
+          height: 200,
+          mb: 3,
+          userSelect: 'none',
+          WebkitUserSelect: 'none',
+          WebkitTouchCallout: 'none',
+          touchAction: 'manipulation',
+        }}
+      />
+      <Typography variant="h6" component="h1" sx={{ mb: 1.5 }}>
+        تطبيق سياحي جزائري لحجز الإقامات السياحية
+      </Typography>
+      <Typography variant="body1" sx={{ color: 'primary.main', fontWeight: 500, mb: 5 }}>
+        مراقد • منازل • فنادق
+      </Typography>
+      <Box sx={{ width: '100%', maxWidth: 420, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Button variant="contained" size="large" fullWidth sx={{ py: 1.5 }} onClick={() => void navigator.push(<SignInScreen />)}>
+          تسجيل الدخول
+        </Button>
+        <Button variant="outlined" size="large" fullWidth sx={{ py: 1.5 }} onClick={() => void navigator.push(<SignUpScreen />)}>
+          إنشاء حساب جديد
+        </Button>
+      </Box>
+      <Chip
+        icon={<InfoOutlinedIcon />}
+        label="اكتشف الجزائر معنا"
+        size="small"
+        color="primary"
+        variant="outlined"
+        onClick={() => void navigator.push(<AboutUsScreen />)}
+        sx={{ mt: 4, borderRadius: 999 }}
+      />
+    </Box>
+  );
+}
