@@ -4,6 +4,7 @@
 import type { CSSProperties } from 'react';
 import { Hct, SchemeTonalSpot, hexFromArgb, type DynamicScheme } from '@material/material-color-utilities';
 import { green } from '@mui/material/colors';
+import { arSD } from '@mui/material/locale';
 import { createTheme, type Theme } from '@mui/material/styles';
 
 /** The material colour roles of a scheme, as CSS colours. */
@@ -183,59 +184,63 @@ function buildTheme(spec: ThemeSpec): Theme {
     fontWeight: 700,
     color,
   });
-  return createTheme({
-    direction: 'rtl',
-    palette: {
-      mode: spec.mode,
-      primary: { main: spec.primary, ...swatch, contrastText: AppColors.white },
-      secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
-      error: { main: scheme.error, contrastText: scheme.onError },
-      background: { default: spec.background, paper: spec.card },
-      text: { primary: spec.bodyLarge, secondary: spec.bodyMedium },
-      divider: scheme.outlineVariant,
-      scheme,
-      appBar: { background: spec.appBarBackground, foreground: spec.appBarForeground },
-    },
-    shape: { borderRadius: 12 },
-    // A top bar is 56 high on every screen size and orientation.
-    mixins: { toolbar: { minHeight: 56 } },
-    typography: {
-      fontFamily: AppFonts.body,
-      h1: { fontFamily: AppFonts.heading, fontWeight: 700 },
-      h2: { fontFamily: AppFonts.heading, fontWeight: 700 },
-      h3: { fontFamily: AppFonts.heading, fontWeight: 700 },
-      h4: { fontFamily: AppFonts.heading, fontWeight: 700 },
-      // large and medium headlines
-      h5: heading(24, spec.headline),
-      h6: heading(20, spec.headline),
-      // large and medium body text
-      body1: { fontFamily: AppFonts.body, fontSize: 16, color: spec.bodyLarge },
-      body2: { fontFamily: AppFonts.body, fontSize: 14, color: spec.bodyMedium },
-      button: { fontFamily: AppFonts.body, textTransform: 'none', fontWeight: 500 },
-      appBarTitle: heading(24, spec.appBarForeground),
-    },
-    components: {
-      MuiCssBaseline: {
-        styleOverrides: { body: { transition: themed } },
+  return createTheme(
+    {
+      direction: 'rtl',
+      palette: {
+        mode: spec.mode,
+        primary: { main: spec.primary, ...swatch, contrastText: AppColors.white },
+        secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
+        error: { main: scheme.error, contrastText: scheme.onError },
+        background: { default: spec.background, paper: spec.card },
+        text: { primary: spec.bodyLarge, secondary: spec.bodyMedium },
+        divider: scheme.outlineVariant,
+        scheme,
+        appBar: { background: spec.appBarBackground, foreground: spec.appBarForeground },
       },
-      MuiPaper: {
-        // Cards keep their exact colour in the dark theme (no elevation overlay).
-        styleOverrides: { root: { backgroundImage: 'none', transition: `${themed}, box-shadow 300ms` } },
+      shape: { borderRadius: 12 },
+      // A top bar is 56 high on every screen size and orientation.
+      mixins: { toolbar: { minHeight: 56 } },
+      typography: {
+        fontFamily: AppFonts.body,
+        h1: { fontFamily: AppFonts.heading, fontWeight: 700 },
+        h2: { fontFamily: AppFonts.heading, fontWeight: 700 },
+        h3: { fontFamily: AppFonts.heading, fontWeight: 700 },
+        h4: { fontFamily: AppFonts.heading, fontWeight: 700 },
+        // large and medium headlines
+        h5: heading(24, spec.headline),
+        h6: heading(20, spec.headline),
+        // large and medium body text
+        body1: { fontFamily: AppFonts.body, fontSize: 16, color: spec.bodyLarge },
+        body2: { fontFamily: AppFonts.body, fontSize: 14, color: spec.bodyMedium },
+        button: { fontFamily: AppFonts.body, textTransform: 'none', fontWeight: 500 },
+        appBarTitle: heading(24, spec.appBarForeground),
       },
-      MuiAppBar: {
-        defaultProps: { elevation: 0, color: 'default' },
-        styleOverrides: {
-          root: { backgroundColor: spec.appBarBackground, color: spec.appBarForeground, transition: themed },
+      components: {
+        MuiCssBaseline: {
+          styleOverrides: { body: { transition: themed } },
+        },
+        MuiPaper: {
+          // Cards keep their exact colour in the dark theme (no elevation overlay).
+          styleOverrides: { root: { backgroundImage: 'none', transition: `${themed}, box-shadow 300ms` } },
+        },
+        MuiAppBar: {
+          defaultProps: { elevation: 0, color: 'default' },
+          styleOverrides: {
+            root: { backgroundColor: spec.appBarBackground, color: spec.appBarForeground, transition: themed },
+          },
+        },
+        MuiTypography: {
+          styleOverrides: { root: { transition: `color ${THEME_CHANGE_MS}ms ease` } },
+        },
+        MuiButton: {
+          styleOverrides: { root: { borderRadius: 20 } },
         },
       },
-      MuiTypography: {
-        styleOverrides: { root: { transition: `color ${THEME_CHANGE_MS}ms ease` } },
-      },
-      MuiButton: {
-        styleOverrides: { root: { borderRadius: 20 } },
-      },
+      // The toolkit's own texts in Arabic.
     },
-  });
+    arSD,
+  );
 }
 
 export class AppStyles {
