@@ -1,11 +1,12 @@
 import { Fragment, useEffect, useState, useSyncExternalStore } from 'react';
 import { overlayStore } from './overlayStore';
+import { SnackBarHost } from './snackbar';
 
 let hosts: symbol[] = [];
 const hostListeners = new Set<() => void>();
 
 /**
- * Draws the open overlays. The Navigator mounts one; mount it yourself only where no Navigator
+ * Draws the open overlays and the transient message. The Navigator mounts one; mount it yourself only where no Navigator
  * is (a test of a lone dialog). When several are mounted, the first one draws.
  */
 export function OverlayHost() {
@@ -29,6 +30,7 @@ export function OverlayHost() {
       {entries.map((entry) => (
         <Fragment key={entry.id}>{entry.render(entry)}</Fragment>
       ))}
+      <SnackBarHost />
     </>
   );
 }
