@@ -31,6 +31,36 @@
  * LIFETIME (mounted.ts)
  *   const isMounted = useMounted();    // false after unmount or once the page was popped
  *   const guard = useSafeAsync();      // await guard(promise): never settles after unmount
+ *
+ * OVERLAYS (dialogs.tsx) — callable from anywhere; drawn by the Navigator's host, in the app's theme
+ *   const ok = await showDialog<boolean>((h) => <><DialogTitle>…</DialogTitle>
+ *                 <DialogActions><Button onClick={() => h.close(true)}>نعم</Button></DialogActions></>,
+ *                 { dismissible: true });        // outside tap / Escape / back → undefined
+ *   h.close(value) once (later calls do nothing); h.setDismissible(false) while busy; h.isOpen()
+ *   await showModalBottomSheet<T>((h) => …, { heightFraction: 0.7, dismissible, transparent })
+ *   await showDatePicker({ initialDate, firstDate, lastDate }) → Date (local midnight) | undefined
+ *     (initial clamped into range; a first day after the last collapses the range onto the first)
+ *   Overlays opened over a page close (undefined) when that page leaves the stack.
+ *
+ * SNACKBARS (snackbar.tsx)
+ *   showSnackBar({ message, durationMs = 4000, color: SnackColors.success, action: { label, onPress } })
+ *   one at a time, FIFO, each for its own duration; hideCurrentSnackBar(), clearSnackBars()
+ *
+ * DEVICE (platform.tsx) — getPlatform() / setPlatform({...}) app-wide, <PlatformProvider services>
+ *   and usePlatform() in React: preferences, imagePicker, launcher, clipboard, share, deepLinks,
+ *   appState, backButton. Fakes: MemoryPreferences, FakeImagePicker, FakeLinkLauncher, FakeClipboard,
+ *   FakeShare, FakeDeepLinks, FakeAppState, FakeBackButton.
+ *   preferences.getBool/setBool/getString/setString/remove, and getItem/setItem/removeItem for auth storage
+ *   imagePicker.pickImage('camera' | 'gallery') → PickedImage | null; pickMultipleImages() → PickedImage[]
+ *     (fit in 800×800, JPEG 0.85; { bytes, name, mimeType, previewUrl }; revokePreview(image))
+ *   <NetworkImage src fallback />, <CachedNetworkImage src placeholder errorWidget /> (Cache Storage)
+ *
+ * FORMATS (formats.ts, numbers.ts) — digits 0–9, never Intl
+ *   formatDate(d, 'dd/MM/yyyy' | 'd/M/yyyy' | 'dd/MM/yyyy - HH:mm' | 'yyyy-MM-dd' | …, zone?)
+ *   parseDateOnly / toDateOnly (local calendar days), toBackendTimestamp (UTC "Z"),
+ *   parseTimestamp / tryParseTimestamp / parseTimestampWithZone (+ zoneOf), nightsBetween, addDays,
+ *   today, whole(n), timeAgo, reviewAge, agencyReviewAge,
+ *   parseIntStrict, parseRealStrict, digitsOnly, normalizeDigits
  */
 export {
   Navigator,
@@ -52,3 +82,79 @@ export { useMounted, useSafeAsync } from './mounted';
 export { OverlayHost } from './overlayHost';
 export type { OverlayHandle } from './overlayStore';
 export { FakeBackButton, type BackButton } from './backButton';
+export {
+  showDialog,
+  showModalBottomSheet,
+  showDatePicker,
+  clampDateRange,
+  type DialogHandle,
+  type DialogOptions,
+  type BottomSheetOptions,
+  type DatePickerOptions,
+} from './dialogs';
+export {
+  showSnackBar,
+  hideCurrentSnackBar,
+  clearSnackBars,
+  SnackColors,
+  argbToCss,
+  type SnackBarOptions,
+  type SnackBarAction,
+  type SnackBarHandle,
+} from './snackbar';
+export { getPlatform, setPlatform, resetPlatform, PlatformProvider, usePlatform, type PlatformServices } from './platform';
+export { capacitorPreferences, MemoryPreferences, type Preferences } from './preferences';
+export {
+  CapacitorImagePicker,
+  FakeImagePicker,
+  fakeImage,
+  fitWithin,
+  revokePreview,
+  MAX_IMAGE_SIDE,
+  JPEG_QUALITY,
+  type ImagePicker,
+  type ImageSource,
+  type PickedImage,
+  type ImageEncoder,
+} from './imagePicker';
+export {
+  FakeLinkLauncher,
+  FakeClipboard,
+  FakeShare,
+  FakeDeepLinks,
+  FakeAppState,
+  type LinkLauncher,
+  type ClipboardService,
+  type ShareService,
+  type DeepLinks,
+  type AppState,
+} from './devices';
+export {
+  NetworkImage,
+  CachedNetworkImage,
+  CacheStorageImageCache,
+  type ImageCache,
+  type NetworkImageProps,
+  type CachedNetworkImageProps,
+} from './images';
+export {
+  formatDate,
+  parseDateOnly,
+  toDateOnly,
+  toBackendTimestamp,
+  parseTimestamp,
+  tryParseTimestamp,
+  parseTimestampWithZone,
+  tryParseTimestampWithZone,
+  zoneOf,
+  nightsBetween,
+  addDays,
+  today,
+  whole,
+  timeAgo,
+  reviewAge,
+  agencyReviewAge,
+  type Zone,
+  type ZonedTime,
+} from './formats';
+export { parseIntStrict, parseRealStrict, digitsOnly, normalizeDigits } from './numbers';

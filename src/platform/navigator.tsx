@@ -9,10 +9,11 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { capacitorBackButton, type BackButton } from './backButton';
+import { type BackButton } from './backButton';
 import { HistorySync } from './historySync';
 import { OverlayHost } from './overlayHost';
 import { overlayStore } from './overlayStore';
+import { usePlatform } from './platform';
 
 /** Builds the page of a named route from its arguments. */
 export type RouteBuilder = (args: unknown) => ReactNode;
@@ -329,7 +330,7 @@ export interface NavigatorProps {
   transitionMs?: number;
   /** Mirror the stack on the browser's history so browser back pops. Default true. */
   history?: boolean;
-  /** The device back button; default the Capacitor one (inactive on the web). */
+  /** The device back button; default the platform's (inactive on the web). */
   backButton?: BackButton;
 }
 
@@ -348,8 +349,10 @@ export function Navigator({
   initialArgs,
   transitionMs = 220,
   history = true,
-  backButton = capacitorBackButton,
+  backButton: givenBackButton,
 }: NavigatorProps) {
+  const platform = usePlatform();
+  const backButton = givenBackButton ?? platform.backButton;
   const [controller] = useState(() => new NavigatorController(routes, onGenerateRoute, initialRoute, initialArgs));
   const ms = reducedMotion() ? 0 : transitionMs;
   useLayoutEffect(() => {
