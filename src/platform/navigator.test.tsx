@@ -1,6 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState, type ReactNode } from 'react';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeBackButton } from './backButton';
 import { useMounted, useSafeAsync } from './mounted';
@@ -299,6 +300,33 @@ describe('back handling', () => {
     expect(window.history.state).toMatchObject({ kelvaroNav: 2 });
     expect(screen.getByText('progress')).toBeInTheDocument();
     expect(top()).toBe('a');
+  });
+});
+
+describe('page transitions', () => {
+  it('slides a new page in from the left in RTL, and lets a popped one slide out before it goes', async () => {
+    let isMounted!: () => boolean;
+    function Leaving() {
+      isMounted = useMounted();
+      return <Page label="leaving" />;
+    }
+    render(
+      <ThemeProvider theme={createTheme({ direction: 'rtl' })}>
+        <Navigator routes={routes} transitionMs={50} history={false} />
+      </ThemeProvider>,
+    );
+    const layer = (label: string) => screen.getByText(label, { selector: 'h1' }).closest<HTMLElement>('[data-page]')!;
+    expect(layer('root').style.transform).toBe('none');
+    act(() => void nav('root').push(<Leaving />));
+    expect(layer('leaving').style.transform).toBe('translateX(-25%)');
+    await waitFor(() => expect(layer('leaving').style.transform).toBe('none'));
+
+    act(() => void nav('leaving').pop());
+    // Still drawn while it slides out, but already gone for its own code.
+    expect(isMounted()).toBe(false);
+    expect(layer('leaving').style.transform).toBe('translateX(-25%)');
+    expect(top()).toBe('root');
+    await waitFor(() => expect(screen.queryByText('leaving')).toBeNull());
   });
 });
 
