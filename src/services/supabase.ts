@@ -1,0 +1,234 @@
+// The one backend client of the app. Start-up creates it (initializeSupabase); every service and
+// the screens that call authentication or storage read it with getSupabase().
+import { createClient, type Session, type SupabaseClient, type SupportedStorage, type User } from '@supabase/supabase-js';
+import type { AppState, DeepLinks, Preferences } from '../platform';
+import { errorText } from './errors';
+
+/** Where a pending password-reset exchange keeps its code verifier. */
+export const CODE_VERIFIER_KEY = 'supabase.auth.token-code-verifier';
+
+/** "sb-" + the first label of the backend's host + "-auth-token": where the session is kept. */
+export function sessionStorageKey(backendUrl: string): string {
+  const host = new URL(backendUrl).hostname;
+  return `sb-${host.split('.')[0]}-auth-token`;
+}
+
+/**
+ * The client's auth storage over the device preferences. The client names its verifier entry
+ * after the session key; it is kept under the app's own verifier key instead.
+ */
+export function preferenceAuthStorage(preferences: Preferences, storageKey: string): SupportedStorage {
+  const verifierKey = `${storageKey}-code-verifier`;
+  const keyOf = (key: string) => (key === verifierKey ? CODE_VERIFIER_KEY : key);
+  return {
+    // A store that cannot be read holds no session as far as the client knows: the app goes on signed out.
+    getItem: async (key) => {
+      try {
+        return await preferences.getItem(keyOf(key));
+      } catch (error) {
+        console.warn(`Warning: the preference store could not be read: ${errorText(error)}`);
+        return null;
+      }
+    },
+    setItem: (key, value) => preferences.setItem(keyOf(key), value),
+    removeItem: (key) => preferences.removeItem(keyOf(key)),
+  };
+}
+
+export interface ClientPlatform {
+  name: string;
+  version: string;
+}
+
+export interface SupabaseSettings {
+  url: string;
+  anonKey: string;
+  preferences: Preferences;
+  /** Sent as X-Supabase-Client-Platform and X-Supabase-Client-Platform-Version. */
+  platform?: ClientPlatform;
+  /** The transport, when not the global fetch. */
+  fetch?: typeof fetch;
+}
+
+let client: SupabaseClient | null = null;
+let current: Session | null = null;
+let stopListening: (() => void)[] = [];
+
+function isSession(value: unknown): value is Session {
+  if (typeof value !== 'object' || value === null) return false;
+  const s = value as Record<string, unknown>;
+  return (
+    typeof s.access_token === 'string' &&
+    typeof s.refresh_token === 'string' &&
+    typeof s.expires_at === 'number' &&
+    typeof s.user === 'object' &&
+    s.user !== null
+  );
+}
+
+/** The stored session, made current without asking the backend; a broken entry is dropped. */
+async function restoreSession(preferences: Preferences, key: string): Promise<Session | null> {
+  let stored: string | null;
+  try {
+    stored = await preferences.getItem(key);
+  } catch (error) {
+    console.warn(`Warning: the stored session could not be read: ${errorText(error)}`);
+    return null;
+  }
+  if (stored === null) return null;
+  let session: unknown = null;
+  try {
+    session = JSON.parse(stored);
+  } catch {
+    // falls through: not a session
+  }
+  if (isSession(session)) return session;
+  console.warn('Warning: the stored session is not a valid session and was dropped');
+  try {
+    await preferences.removeItem(key);
+  } catch {
+    // the client drops it again when it reads it
+  }
+  return null;
+}
+
+/** The device's platform name and operating-system version, as the user agent tells them. */
+export function describePlatform(userAgent: string): ClientPlatform {
+  const android = /Android\s+([\d.]+)/.exec(userAgent);
+  if (android) return { name: 'android', version: android[1] };
+  const ios = /(?:iPhone|iPad|iPod)[^)]*OS (\d+(?:_\d+)*)/.exec(userAgent);
+  if (ios) return { name: 'ios', version: ios[1].replace(/_/g, '.') };
+  return { name: 'web', version: userAgent.slice(0, 120) };
+}
+
+/**
+ * Creates the app's one backend client: session kept in the preferences under the session key,
+ * PKCE flow, links handled by the app itself (handleIncomingLink). A stored session is current
+ * as soon as this returns; the client recovers (and if expired, refreshes) it in the background.
+ */
+export async function initializeSupabase(settings: SupabaseSettings): Promise<SupabaseClient> {
+  if (client) return client;
+  const storageKey = sessionStorageKey(settings.url);
+  const restored = await restoreSession(settings.preferences, storageKey);
+  const headers: Record<string, string> = {};
+  if (settings.platform) {
+    headers['X-Supabase-Client-Platform'] = settings.platform.name;
+    headers['X-Supabase-Client-Platform-Version'] = settings.platform.version;
+  }
+  const made = createClient(settings.url, settings.anonKey, {
+    db: { schema: 'public' },
+    auth: {
+      flowType: 'pkce',
+      autoRefreshToken: true,
+      persistSession: true,
+      detectSessionInUrl: false,
+      storage: preferenceAuthStorage(settings.preferences, storageKey),
+      storageKey,
+    },
+    global: { headers, ...(settings.fetch ? { fetch: settings.fetch } : {}) },
+  });
+  current = restored;
+  const { data } = made.auth.onAuthStateChange((event, session) => {
+    // The initial event reports no session while an expired one is still being refreshed;
+    // the restored one stays current until the client signs it out.
+    if (event === 'INITIAL_SESSION' && !session) return;
+    current = event === 'SIGNED_OUT' ? null : (session ?? current);
+  });
+  stopListening = [() => data.subscription.unsubscribe()];
+  client = made;
+  return made;
+}
+
+/** The one backend client; only after start-up has created it. */
+export function getSupabase(): SupabaseClient {
+  if (!client) throw new Error('The backend client is read before start-up created it');
+  return client;
+}
+
+/** The current session, answered at once without a request; none when nobody is signed in. */
+export function currentSession(): Session | null {
+  getSupabase();
+  return current;
+}
+
+/** The signed-in user of the current session, or none. */
+export function currentUser(): User | null {
+  return currentSession()?.user ?? null;
+}
+
+/** Whether a link is a return from the backend's authentication (a code, or an error). */
+export function isAuthCallback(link: string): boolean {
+  try {
+    const url = new URL(link);
+    return url.searchParams.has('code') || new URLSearchParams(url.hash.replace(/^#/, '')).has('error_description');
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Turns an authentication callback into a session: its code is exchanged with the stored
+ * verifier (a password-reset link then signs the user in). Any other link is ignored. A callback
+ * carrying an error, or a failed exchange, is reported on the console and changes nothing.
+ */
+export async function handleIncomingLink(link: string): Promise<void> {
+  const supabase = getSupabase();
+  try {
+    if (!isAuthCallback(link)) return;
+    const url = new URL(link);
+    const code = url.searchParams.get('code');
+    if (!code) {
+      const description = new URLSearchParams(url.hash.replace(/^#/, '')).get('error_description');
+      console.warn(`Warning: the authentication link reports an error: ${description}`);
+      return;
+    }
+    const { error } = await supabase.auth.exchangeCodeForSession(code);
+    if (error) console.warn(`Warning: the link's code could not be exchanged: ${errorText(error)}`);
+  } catch (error) {
+    console.warn(`Warning: an incoming link could not be handled: ${errorText(error)}`);
+  }
+}
+
+/** Handles the link that launched the app now (awaited) and every later one as it arrives. */
+export async function receiveIncomingLinks(deepLinks: DeepLinks): Promise<void> {
+  let launch: string | null = null;
+  try {
+    launch = await deepLinks.getLaunchUrl();
+  } catch (error) {
+    console.warn(`Warning: the launch link could not be read: ${errorText(error)}`);
+  }
+  stopListening.push(deepLinks.subscribe((link) => void handleIncomingLink(link)));
+  if (launch) await handleIncomingLink(launch);
+}
+
+/** Refreshes the session automatically only while the app is in the foreground. */
+export function followAppState(appState: AppState): void {
+  const auth = getSupabase().auth;
+  const apply = (active: boolean) => void (active ? auth.startAutoRefresh() : auth.stopAutoRefresh());
+  let unsubscribe: (() => void) | null = null;
+  let stopped = false;
+  stopListening.push(() => {
+    stopped = true;
+    unsubscribe?.();
+  });
+  // After the client's own start, whose browser-visibility handling this replaces.
+  void auth.initialize().then(async () => {
+    if (stopped) return;
+    unsubscribe = appState.subscribe(apply);
+    try {
+      apply(await appState.isActive());
+    } catch {
+      apply(true);
+    }
+  });
+}
+
+/** Stops the client's background work and forgets it (tests start a fresh one each time). */
+export async function closeSupabase(): Promise<void> {
+  const closing = client;
+  for (const stop of stopListening) stop();
+  stopListening = [];
+  client = null;
+  current = null;
+  if (closing) await closing.auth.stopAutoRefresh();
+}
