@@ -3,9 +3,10 @@ import DialogContent from '@mui/material/DialogContent';
 import { createTheme, ThemeProvider, useTheme } from '@mui/material/styles';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackButton } from './backButton';
 import { clampDateRange, showDatePicker, showDialog, showModalBottomSheet, type DialogHandle } from './dialogs';
+import { useSafeAsync } from './mounted';
 import { Navigator } from './navigator';
 import { overlayStore } from './overlayStore';
 
@@ -75,6 +76,34 @@ describe('showDialog', () => {
     act(() => handle.setDismissible(true));
     await dismiss();
     await expect(result).resolves.toBeUndefined();
+  });
+
+  it('drops a late result inside a dialog dismissed meanwhile, although it still slides out', async () => {
+    const user = userEvent.setup();
+    mount();
+    let finish!: (ok: boolean) => void;
+    const afterAwait = vi.fn();
+    function Cancellation({ handle }: { handle: DialogHandle<boolean> }) {
+      const guard = useSafeAsync();
+      return (
+        <Button
+          onClick={async () => {
+            const ok = await guard(new Promise<boolean>((r) => (finish = r)));
+            afterAwait(ok);
+            handle.close(ok);
+          }}
+        >
+          تأكيد
+        </Button>
+      );
+    }
+    const result = open(() => showDialog<boolean>((h) => <Cancellation handle={h} />));
+    await user.click(await screen.findByRole('button', { name: 'تأكيد' }));
+    await user.keyboard('{Escape}');
+    await expect(result).resolves.toBeUndefined();
+    expect(screen.getByText('تأكيد')).toBeInTheDocument(); // still drawn
+    await act(async () => finish(true));
+    expect(afterAwait).not.toHaveBeenCalled();
   });
 
   it('runs a chain: the next dialog opens after the first has closed', async () => {

@@ -1,20 +1,26 @@
 import { useCallback, useContext, useEffect, useRef } from 'react';
 import { PageContext } from './navigator';
+import { OverlayContext } from './overlayHost';
 
 /**
- * `isMounted()` is true while the calling component is mounted and its page is still on the
- * stack (a popped page may be drawn a moment longer while it slides out).
+ * `isMounted()` is true while the calling component is mounted, its page is still on the stack
+ * and, inside a dialog or sheet, that overlay is still open (a popped page or a closed dialog
+ * may be drawn a moment longer while it slides out).
  */
 export function useMounted(): () => boolean {
   const mounted = useRef(false);
   const page = useContext(PageContext);
+  const overlay = useContext(OverlayContext);
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
     };
   }, []);
-  return useCallback(() => mounted.current && !(page?.isRemoved() ?? false), [page]);
+  return useCallback(
+    () => mounted.current && !(page?.isRemoved() ?? false) && !(overlay?.isClosed() ?? false),
+    [page, overlay],
+  );
 }
 
 /**

@@ -1,6 +1,14 @@
-import { Fragment, useEffect, useState, useSyncExternalStore } from 'react';
-import { overlayStore } from './overlayStore';
+import { createContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { overlayStore, type OverlayEntry } from './overlayStore';
 import { SnackBarHost } from './snackbar';
+
+/** Lets code inside an overlay know it was closed, while it still runs its exit transition. */
+export const OverlayContext = createContext<{ readonly isClosed: () => boolean } | null>(null);
+
+function OverlayItem({ entry }: { entry: OverlayEntry }) {
+  const [value] = useState(() => ({ isClosed: () => !overlayStore.entries().some((e) => e.id === entry.id && e.open) }));
+  return <OverlayContext.Provider value={value}>{entry.render(entry)}</OverlayContext.Provider>;
+}
 
 let hosts: symbol[] = [];
 const hostListeners = new Set<() => void>();
@@ -28,7 +36,7 @@ export function OverlayHost() {
   return (
     <>
       {entries.map((entry) => (
-        <Fragment key={entry.id}>{entry.render(entry)}</Fragment>
+        <OverlayItem key={entry.id} entry={entry} />
       ))}
       <SnackBarHost />
     </>
