@@ -100,16 +100,29 @@ async function activeStaysAt(place: string, from: number, to: number): Promise<S
 }
 
 describe('one stay per night', () => {
-  it(`stores exactly one of ${CROWD} concurrent bookings for the same dates`, async () => {
-    const results = await Promise.all(crowd.map((c) => book(c, 60, 63)));
+  // Several rounds: a race that goes wrong only now and then must still show.
+  it.each([60, 64, 68, 72, 76, 80, 84, 88])(`stores exactly one of ${CROWD} concurrent bookings for the same dates (from day %i)`, async (from) => {
+    const results = await Promise.all(crowd.map((c) => book(c, from, from + 3)));
     const won = results.filter((r) => r.error === null);
     const lost = results.filter((r) => r.error !== null);
     expect(won).toHaveLength(1);
     expect(won[0].status).toBe(201);
     expect(lost.map((r) => [r.status, r.error!.code])).toEqual(Array(CROWD - 1).fill([409, '23P01']));
-    const rows = await activeStaysAt(w.id.open, 60, 63);
+    const rows = await activeStaysAt(w.id.open, from, from + 3);
     expect(rows.map((r) => r.id)).toEqual([(won[0].data as { id: string }).id]);
-  });
+  }, 10_000);
+
+  it('moves exactly one of 20 stays onto the same free nights when their guests race', async () => {
+    const movers = crowd.slice(0, 20);
+    const stays = [];
+    for (const [i, c] of movers.entries()) stays.push(((await book(c, 200 + 2 * i, 201 + 2 * i)).data as { id: string }).id);
+    const results = await Promise.all(
+      movers.map((c, i) => c.from('bookings').update({ check_in_date: day(100), check_out_date: day(102) }).eq('id', stays[i]).select(BOOKING_SELECT).single()),
+    );
+    expect(results.filter((r) => r.error === null)).toHaveLength(1);
+    expect(results.filter((r) => r.error !== null).map((r) => [r.status, r.error!.code])).toEqual(Array(19).fill([409, '23P01']));
+    expect(await activeStaysAt(w.id.open, 100, 102)).toHaveLength(1);
+  }, 10_000);
 
   it("lets a stay begin on the day another ends, on either side", async () => {
     const middle = await book(crowd[0], 70, 73);

@@ -198,11 +198,22 @@ create trigger notify_approval after update of is_verified on public.accommodati
 
 -- Bookings -----------------------------------------------------------------------------------
 
+-- Writes to the bookings of one place take turns. Concurrent stays on the same nights would
+-- otherwise each wait inside the exclusion constraint for the other to finish, and deadlock; in
+-- turn, the later one is refused (23P01) as soon as the earlier one commits.
+create function app_private.lock_bookings_of(p_accommodation_id uuid) returns void
+language plpgsql set search_path = '' as $$
+begin
+  perform pg_advisory_xact_lock(hashtext('public.bookings'), hashtext(p_accommodation_id::text));
+end
+$$;
+
 create function app_private.bookings_before_insert() returns trigger
 language plpgsql security definer set search_path = '' as $$
 declare
   acc record;
 begin
+  perform app_private.lock_bookings_of(new.accommodation_id);
   select a.price_per_night, a.max_guests, a.is_available, a.is_verified
     into acc
     from public.accommodations a
@@ -253,6 +264,7 @@ declare
   is_host boolean;
   stay_changed boolean;
 begin
+  perform app_private.lock_bookings_of(old.accommodation_id);
   select a.owner_id, a.max_guests into acc from public.accommodations a where a.id = old.accommodation_id;
   is_guest := uid is not null and old.guest_id = uid;
   is_host := uid is not null and acc.owner_id = uid;
