@@ -197,6 +197,8 @@ describe('date picker', () => {
     mount();
     const picked = open(() => showDatePicker({ initialDate: day(2025, 2, 1), firstDate: day(2025, 3, 5, 14), lastDate: day(2025, 3, 20) }));
     expect(await screen.findByText('الأربعاء، 5 مارس 2025')).toBeInTheDocument();
+    // One distinct letter per weekday, the week starting on Saturday.
+    expect(screen.getAllByRole('columnheader').map((h) => h.textContent)).toEqual(['س', 'ح', 'ن', 'ث', 'ر', 'خ', 'ج']);
     // Days outside the range cannot be chosen.
     expect(screen.getByRole('gridcell', { name: '4' })).toBeDisabled();
     await user.click(screen.getByRole('gridcell', { name: '12' }));

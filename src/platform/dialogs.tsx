@@ -138,6 +138,9 @@ export function clampDateRange(initialDate: Date, firstDate: Date, lastDate: Dat
   return { initial, first, last };
 }
 
+// The toolkit's default takes each weekday's first letter, which is "ا" for three Arabic days.
+const NARROW_WEEKDAYS = ['ح', 'ن', 'ث', 'ر', 'خ', 'ج', 'س'];
+
 const pickerLocaleText = {
   previousMonth: 'الشهر السابق',
   nextMonth: 'الشهر التالي',
@@ -177,6 +180,7 @@ function DatePickerDialog({
         maxDate={range.last}
         referenceDate={range.initial}
         views={['year', 'day']}
+        dayOfWeekFormatter={(date: Date) => NARROW_WEEKDAYS[date.getDay()]}
         openTo="day"
         onChange={(value: Date | null) => {
           if (value) setSelected(dayOf(value));
