@@ -770,7 +770,7 @@ const CASES: Case[] = [
     () => ({ answers: () => true }),
   ),
   ...each(ACTORS, { target: 'rpc increment_guide_views', op: 'call', note: 'of a draft', act: call('increment_guide_views', (ids) => ({ guide_id: ids('draftGuide') })) }, () => ({
-    refused: { code: 'P0002' },
+    refused: { code: 'PT404' },
   })),
   ...each(['anon', 'guest'], { target: 'rpc increment_guide_views', op: 'call', note: 'of a published guide', act: call('increment_guide_views', (ids) => ({ guide_id: ids('publishedGuide') })) }, () => ({
     wrote: { table: 'public.travel_guides', changed: { label: 'publishedGuide', to: { views_count: 1 } } },

@@ -107,7 +107,7 @@ describe('one stay per night', () => {
     const lost = results.filter((r) => r.error !== null);
     expect(won).toHaveLength(1);
     expect(won[0].status).toBe(201);
-    expect(lost.map((r) => [r.status, r.error!.code])).toEqual(Array(CROWD - 1).fill([409, '23P01']));
+    expect(lost.map((r) => [r.status, r.error!.code])).toEqual(Array(CROWD - 1).fill([400, '23P01']));
     const rows = await activeStaysAt(w.id.open, from, from + 3);
     expect(rows.map((r) => r.id)).toEqual([(won[0].data as { id: string }).id]);
   }, 10_000);
@@ -120,7 +120,7 @@ describe('one stay per night', () => {
       movers.map((c, i) => c.from('bookings').update({ check_in_date: day(100), check_out_date: day(102) }).eq('id', stays[i]).select(BOOKING_SELECT).single()),
     );
     expect(results.filter((r) => r.error === null)).toHaveLength(1);
-    expect(results.filter((r) => r.error !== null).map((r) => [r.status, r.error!.code])).toEqual(Array(19).fill([409, '23P01']));
+    expect(results.filter((r) => r.error !== null).map((r) => [r.status, r.error!.code])).toEqual(Array(19).fill([400, '23P01']));
     expect(await activeStaysAt(w.id.open, 100, 102)).toHaveLength(1);
   }, 10_000);
 
@@ -143,7 +143,7 @@ describe('one stay per night', () => {
   ])('refuses a stay overlapping another on %s', async (_name, from, to) => {
     expect((await book(crowd[0], 70, 73)).error).toBeNull();
     const res = await book(crowd[1], from, to);
-    expect([res.status, res.error?.code]).toEqual([409, '23P01']);
+    expect([res.status, res.error?.code]).toEqual([400, '23P01']);
     expect(await activeStaysAt(w.id.open, 60, 80)).toHaveLength(1);
   });
 
@@ -152,7 +152,7 @@ describe('one stay per night', () => {
     const mine = ((await book(crowd[1], 73, 75)).data as { id: string }).id;
     const before = await snapshot(b.db);
     const res = await crowd[1].from('bookings').update({ check_in_date: day(72), check_out_date: day(75) }).eq('id', mine).select(BOOKING_SELECT).single();
-    expect([res.status, res.error?.code]).toEqual([409, '23P01']);
+    expect([res.status, res.error?.code]).toEqual([400, '23P01']);
     expect(await changesSince(b.db, before)).toEqual({});
   });
 
@@ -416,7 +416,7 @@ describe('the guide view counter', () => {
     const before = await snapshot(b.db);
     for (const id of [w.id.draftGuide, '00000000-0000-4000-8000-000000000000']) {
       const res = await w.anon.rpc('increment_guide_views', { guide_id: id });
-      expect(res.error?.code).toBe('P0002');
+      expect([res.status, res.error?.code]).toEqual([404, 'PT404']);
     }
     expect(await changesSince(b.db, before)).toEqual({});
   });

@@ -174,7 +174,7 @@ describe('createBooking and updateBooking', () => {
 
   it('refuses an overlapping stay with 23P01', async () => {
     const err = await refused(otherGuest.db.from('bookings').insert({ ...request(P.a, 52, 54), guest_id: otherGuest.id }).select(GUEST_SELECT).single());
-    expect(err).toMatchObject({ status: 409, code: '23P01' });
+    expect(err).toMatchObject({ status: 400, code: '23P01' });
     expect((await b.db.query('select 1 from public.bookings where guest_id = $1 and accommodation_id = $2 and check_in_date = $3', [otherGuest.id, P.a, day(52)])).rows).toEqual([]);
   });
 
@@ -203,7 +203,7 @@ describe('createBooking and updateBooking', () => {
 
   it('refuses to move it onto another stay with 23P01, and keeps the old dates', async () => {
     const err = await refused(change(created.id as string, 11, 12));
-    expect(err).toMatchObject({ status: 409, code: '23P01' });
+    expect(err).toMatchObject({ status: 400, code: '23P01' });
     const row = await ok(guest.db.from('bookings').select(BY_ID_SELECT).eq('id', created.id as string).single());
     expect(row).toMatchObject({ check_in_date: day(54), total_nights: 4 });
   });

@@ -121,7 +121,7 @@ describe('travel guides', () => {
 
   it('incrementViewCount fails for a guide the public cannot see, and counts nothing', async () => {
     const err = await refused(anon.rpc('increment_guide_views', { guide_id: G.draft }));
-    expect(err.code).toBe('P0002');
+    expect(err.code).toBe('PT404');
     expect((await b.db.query('select views_count from public.travel_guides where id = $1', [G.draft])).rows).toEqual([{ views_count: 999 }]);
   });
 });

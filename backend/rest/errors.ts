@@ -61,7 +61,6 @@ export function statusOfSqlState(code: string, role: ApiRole): number {
   switch (code) {
     case '23503':
     case '23505':
-    case '23P01': // overlapping stays: a conflict with existing data, like the two above
       return 409;
     case '25006':
       return 405;

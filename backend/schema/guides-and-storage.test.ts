@@ -63,7 +63,7 @@ describe('travel guides', () => {
   ])('refuses to count %s', async (_label, published) => {
     const id = published === null ? crypto.randomUUID() : await guide(published);
     const f = await failure(run(b, user, 'select public.increment_guide_views($1)', [id]));
-    expect(f).toEqual({ code: 'P0002', message: 'travel guide not found' });
+    expect(f).toEqual({ code: 'PT404', message: 'travel guide not found' });
     if (published !== null) {
       const { rows } = await b.db.query<{ views_count: number }>('select views_count from public.travel_guides where id = $1', [id]);
       expect(rows[0].views_count).toBe(0);

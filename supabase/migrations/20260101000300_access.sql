@@ -105,7 +105,7 @@ begin
    where g.id = increment_guide_views.guide_id and g.is_published
   returning g.views_count into n;
   if not found then
-    raise exception 'travel guide not found' using errcode = 'P0002';
+    raise exception 'travel guide not found' using errcode = 'PT404'; -- answered 404 by the REST API
   end if;
   return n;
 end
