@@ -9,7 +9,8 @@
  *   Each page is a full-size layer that scrolls on its own (overflow-y auto, flex column);
  *   pages below the top stay mounted, hidden and inert, so their state survives.
  *
- *   const nav = useNavigator();        // the calling page's own handle
+ *   const nav = useNavigator();        // the calling page's own handle (in a dialog or sheet:
+ *                                      // the top page's; close the overlay by its own handle)
  *   await nav.push<T>(<Screen />, { name?, args? })       → T | undefined (the pop value)
  *   await nav.pushNamed<T>('/admin-users', args?)          → rejects with an Error for an unknown
  *                                                            name / a generator answering nothing;
