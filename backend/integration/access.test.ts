@@ -898,7 +898,7 @@ function checkWrite(wr: Write, changes: Changes, ids: Ids) {
     expect(c.removed.map((r) => r.id).sort()).toEqual(wr.removed.map(ids).sort());
   }
   expect(Object.keys(others).sort()).toEqual(Object.keys(wr.also ?? {}).sort());
-  for (const [t, check] of Object.entries(wr.also ?? {})) check!(others[t as Tracked]!, ids);
+  for (const [t, check] of Object.entries(wr.also ?? {})) check!((others as Changes)[t as Tracked]!, ids);
 }
 
 describe('access matrix', () => {

@@ -114,7 +114,7 @@ describe('one stay per night', () => {
 
   it('moves exactly one of 20 stays onto the same free nights when their guests race', async () => {
     const movers = crowd.slice(0, 20);
-    const stays = [];
+    const stays: string[] = [];
     for (const [i, c] of movers.entries()) stays.push(((await book(c, 200 + 2 * i, 201 + 2 * i)).data as { id: string }).id);
     const results = await Promise.all(
       movers.map((c, i) => c.from('bookings').update({ check_in_date: day(100), check_out_date: day(102) }).eq('id', stays[i]).select(BOOKING_SELECT).single()),
