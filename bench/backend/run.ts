@@ -159,17 +159,22 @@ async function throughput(fn: () => Promise<unknown>, clients: number): Promise<
   return done / (DURATION_MS / 1000);
 }
 
-console.log(`Backend benchmark on ${b.db.kind}, ${ROUNDS} rounds per measure\n`);
-console.log('query                               REST ms   SQL ms   ratio (target <= 2x)');
+// Each case is timed and then loaded before the next one runs, so the inserts at the end don't
+// grow the lists measured before them.
+const results: { name: string; rest: number; sql: number; rates: number[] }[] = [];
 for (const c of cases) {
   const rest = await timeIt(c.rest, ROUNDS);
   const sql = await timeIt(c.sql, ROUNDS);
-  console.log(`${c.name.padEnd(36)}${rest.toFixed(3).padStart(7)}  ${sql.toFixed(3).padStart(7)}   ${(rest / sql).toFixed(2)}x`);
-}
-console.log('\nrequests per second (REST)     1 client  10 clients  50 clients');
-for (const c of cases) {
   const rates = [];
   for (const n of [1, 10, 50]) rates.push(await throughput(c.rest, n));
-  console.log(`${c.name.padEnd(31)}${rates.map((r) => r.toFixed(0).padStart(10)).join('  ')}`);
+  results.push({ name: c.name, rest, sql, rates });
 }
+
+console.log(`Backend benchmark on ${b.db.kind}, ${ROUNDS} rounds per measure\n`);
+console.log('query                               REST ms   SQL ms   ratio (target <= 2x)');
+for (const r of results) {
+  console.log(`${r.name.padEnd(36)}${r.rest.toFixed(3).padStart(7)}  ${r.sql.toFixed(3).padStart(7)}   ${(r.rest / r.sql).toFixed(2)}x`);
+}
+console.log('\nrequests per second (REST)          1 client  10 clients  50 clients');
+for (const r of results) console.log(`${r.name.padEnd(36)}${r.rates.map((x) => x.toFixed(0).padStart(10)).join('  ')}`);
 await b.close();
