@@ -126,10 +126,12 @@ export async function startBackend(
       console.error('[backend] unhandled error', e);
       out = json(500, { code: 'XX000', message: 'Internal server error', details: null, hint: null });
     }
-    const headers = { ...CORS_HEADERS, ...(out.headers ?? {}) };
-    const body = req.method === 'HEAD' ? null : out.body;
+    const headers: Record<string, string> = { ...CORS_HEADERS, ...(out.headers ?? {}) };
+    const payload = out.body == null ? null : typeof out.body === 'string' ? Buffer.from(out.body, 'utf8') : out.body;
+    // A known length spares the client chunked decoding, and lets HEAD tell the size as GET would.
+    if (payload && !headers['content-length']) headers['content-length'] = String(payload.length);
     res.writeHead(out.status, headers);
-    res.end(body ?? undefined);
+    res.end(req.method === 'HEAD' ? undefined : (payload ?? undefined));
     if (settings.log) {
       const ms = (performance.now() - started).toFixed(1);
       const path = (req.url ?? '').split('?')[0];
