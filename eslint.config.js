@@ -60,6 +60,11 @@ export default tseslint.config(
     rules: boundaries([{ group: ['**/screens/admin/**'], message: 'Administration and agency screens stay apart.' }]),
   },
   {
+    // Tests drive services and screens against the local backend, started in-process.
+    files: ['src/**/*.test.{ts,tsx}'],
+    rules: boundaries([{ group: ['@capacitor/*'], message: 'Device plugins are reached through src/platform.' }]),
+  },
+  {
     files: ['backend/**/*.ts'],
     rules: boundaries([{ group: ['**/src/**'], message: 'The local backend never imports the client.' }]),
   },
