@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppStyles, seedScheme } from './AppStyles';
+import { AppStyles } from './AppStyles';
+import { SEEDS, seedScheme } from './seedScheme';
 
 describe('AppStyles', () => {
   it.each([
@@ -66,9 +67,12 @@ describe('AppStyles', () => {
     expect(AppStyles.lightTheme).not.toBe(AppStyles.lightTheme);
   });
 
-  it('derives its scheme from the seed with the tonal-spot method: greens, light on dark and dark on light', () => {
-    const light = seedScheme(0xff2e7d32, false);
-    const dark = seedScheme(0xff4caf50, true);
+  it('carries the tonal-spot scheme of its seed: greens, light on dark and dark on light', () => {
+    // The shipped schemes must be what the colour library derives from the seeds today.
+    const light = seedScheme(SEEDS.light, false);
+    const dark = seedScheme(SEEDS.dark, true);
+    expect(AppStyles.lightTheme.palette.scheme).toEqual(light);
+    expect(AppStyles.darkTheme.palette.scheme).toEqual(dark);
     const isGreen = (hex: string) => {
       const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
       return g > r && g > b;
@@ -78,7 +82,5 @@ describe('AppStyles', () => {
       parseInt(hex.slice(1, 3), 16) + parseInt(hex.slice(3, 5), 16) + parseInt(hex.slice(5, 7), 16);
     expect(luminance(light.surface)).toBeGreaterThan(luminance(light.onSurface));
     expect(luminance(dark.surface)).toBeLessThan(luminance(dark.onSurface));
-    expect(AppStyles.lightTheme.palette.scheme).toEqual(light);
-    expect(AppStyles.darkTheme.palette.scheme).toEqual(dark);
   });
 });

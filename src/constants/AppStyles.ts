@@ -1,47 +1,13 @@
 // The two themes and the colours and text styles they are built from. MUI does not derive a
-// colour scheme from a seed, so the material tonal-spot scheme is computed here and laid onto the
-// palette; the brand colours themselves (primary, backgrounds, cards, app bar) are fixed values.
+// colour scheme from a seed, so each theme lays the material tonal-spot scheme of its seed
+// (seedScheme.ts) onto the palette; the brand colours themselves (primary, backgrounds, cards,
+// app bar) are fixed values.
 import type { CSSProperties } from 'react';
-import { Hct, SchemeTonalSpot, hexFromArgb, type DynamicScheme } from '@material/material-color-utilities';
 import { green } from '@mui/material/colors';
 import { arSD } from '@mui/material/locale';
 import { createTheme, type Theme } from '@mui/material/styles';
-
-/** The material colour roles of a scheme, as CSS colours. */
-export interface SeedScheme {
-  primary: string;
-  onPrimary: string;
-  primaryContainer: string;
-  onPrimaryContainer: string;
-  secondary: string;
-  onSecondary: string;
-  secondaryContainer: string;
-  onSecondaryContainer: string;
-  tertiary: string;
-  onTertiary: string;
-  tertiaryContainer: string;
-  onTertiaryContainer: string;
-  error: string;
-  onError: string;
-  errorContainer: string;
-  onErrorContainer: string;
-  surface: string;
-  onSurface: string;
-  surfaceVariant: string;
-  onSurfaceVariant: string;
-  surfaceContainerLowest: string;
-  surfaceContainerLow: string;
-  surfaceContainer: string;
-  surfaceContainerHigh: string;
-  surfaceContainerHighest: string;
-  inverseSurface: string;
-  inverseOnSurface: string;
-  inversePrimary: string;
-  outline: string;
-  outlineVariant: string;
-  shadow: string;
-  scrim: string;
-}
+import type { SeedScheme } from './seedScheme';
+import { SEED_SCHEMES } from './seedSchemes';
 
 declare module '@mui/material/styles' {
   interface Palette {
@@ -93,7 +59,6 @@ export const THEME_CHANGE_MS = 200;
 
 interface ThemeSpec {
   mode: 'light' | 'dark';
-  seed: number;
   primary: string;
   background: string;
   card: string;
@@ -106,7 +71,6 @@ interface ThemeSpec {
 
 const LIGHT: ThemeSpec = {
   mode: 'light',
-  seed: 0xff2e7d32,
   primary: AppColors.primaryLight,
   background: AppColors.backgroundLight,
   card: AppColors.cardLight,
@@ -119,7 +83,6 @@ const LIGHT: ThemeSpec = {
 
 const DARK: ThemeSpec = {
   mode: 'dark',
-  seed: 0xff4caf50,
   primary: AppColors.primaryDark,
   background: AppColors.backgroundDark,
   card: AppColors.cardDark,
@@ -130,53 +93,10 @@ const DARK: ThemeSpec = {
   bodyMedium: AppColors.lightGrey,
 };
 
-const SCHEME_ROLES: (keyof SeedScheme)[] = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'surface',
-  'onSurface',
-  'surfaceVariant',
-  'onSurfaceVariant',
-  'surfaceContainerLowest',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'inverseSurface',
-  'inverseOnSurface',
-  'inversePrimary',
-  'outline',
-  'outlineVariant',
-  'shadow',
-  'scrim',
-];
-
-/** The tonal-spot scheme of a seed colour (ARGB), the material toolkit's standard derivation. */
-export function seedScheme(seed: number, dark: boolean): SeedScheme {
-  const scheme: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(seed), dark, 0);
-  const roles = {} as SeedScheme;
-  for (const role of SCHEME_ROLES) roles[role] = hexFromArgb(scheme[role]).toUpperCase();
-  return roles;
-}
-
 const themed = `background-color ${THEME_CHANGE_MS}ms ease, color ${THEME_CHANGE_MS}ms ease, border-color ${THEME_CHANGE_MS}ms ease`;
 
 function buildTheme(spec: ThemeSpec): Theme {
-  const scheme = seedScheme(spec.seed, spec.mode === 'dark');
+  const scheme: SeedScheme = SEED_SCHEMES[spec.mode];
   const swatch = spec.mode === 'light' ? { light: green[500], dark: green[900] } : { light: green[300], dark: green[700] };
   const heading = (size: number, color: string) => ({
     fontFamily: AppFonts.heading,
