@@ -56,7 +56,7 @@ function _buildSection(content: string, icon: ReactNode, title: string) {
           sx={(theme) => ({
             display: 'flex',
             p: 1,
-            borderRadius: 2.5,
+            borderRadius: '10px',
             color: theme.palette.primary.main,
             bgcolor: alpha(theme.palette.primary.main, 0.1),
           })}
@@ -120,7 +120,9 @@ export function AboutUsScreen() {
           sx={{
             width: 120,
             height: 120,
-            borderRadius: 5,
+            p: 1.5,
+            borderRadius: '20px',
+            bgcolor: 'background.paper',
             boxShadow: `0 6px 18px ${alpha('#000000', dark ? 0.4 : 0.12)}`,
             mb: 2.5,
           }}
