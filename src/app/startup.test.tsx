@@ -1,0 +1,135 @@
+import { createClient, type Session } from '@supabase/supabase-js';
+import { render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { clientOptions, startTestBackend, type TestBackend } from '../../backend/testing';
+import { FakeAppState, FakeDeepLinks, MemoryPreferences, resetPlatform, setPlatform } from '../platform';
+import {
+  CODE_VERIFIER_KEY,
+  closeSupabase,
+  currentUser,
+  getSupabase,
+  preferenceAuthStorage,
+  sessionStorageKey,
+} from '../services/supabase';
+import { themeService } from '../services/ThemeService';
+import { REMEMBER_LOGIN_KEY } from './MyApp';
+import { startApp } from './startup';
+
+const RESET_LINK = 'io.kelvaro.app://reset-password';
+
+let b: TestBackend;
+let env: Record<string, string>;
+let key: string;
+let users = 0;
+
+beforeAll(async () => {
+  b = await startTestBackend({ autoConfirm: true });
+  key = sessionStorageKey(b.url);
+  env = {
+    VITE_SUPABASE_URL: b.url,
+    VITE_SUPABASE_ANON_KEY: b.anonKey,
+    VITE_ADMIN_EMAIL: 'admin@kelvaro.test',
+    VITE_PASSWORD_RESET_REDIRECT: RESET_LINK,
+    VITE_SUPPORT_EMAIL: 'support@kelvaro.test',
+    VITE_SUPPORT_PHONE: '+213 21 00 00 00',
+    VITE_MAP_SEARCH_URL: 'https://maps.example.test/search?q=',
+    VITE_MAP_ALT_URL: 'https://maps.example.test/alt?q=',
+    VITE_MAP_OPEN_URL: 'https://maps.example.test/open?q=',
+  };
+});
+afterAll(() => b.close());
+afterEach(async () => {
+  await closeSupabase();
+  resetPlatform();
+  vi.restoreAllMocks();
+});
+
+async function newUser(): Promise<{ email: string; session: Session }> {
+  const email = `start${++users}@kelvaro.test`;
+  const { data, error } = await createClient(b.url, b.anonKey, clientOptions).auth.signUp({ email, password: 'good-pass-1' });
+  if (error || !data.session) throw error ?? new Error('no session');
+  return { email, session: data.session };
+}
+
+/** What the shell found when start-up handed it over. */
+function renderNoting(notes: { user?: string | null; theme?: string }) {
+  return (app: ReactNode) => {
+    notes.user = currentUser()?.email ?? null;
+    notes.theme = themeService.themeMode;
+    render(app);
+  };
+}
+
+describe('start-up', () => {
+  it('exchanges the code of the launching link before the shell starts, which then holds the new session', async () => {
+    const { email } = await newUser();
+    const prefs = new MemoryPreferences({ app_theme_mode: true });
+    // An earlier run of the app asked for the reset mail, leaving its verifier in the store.
+    const earlier = createClient(b.url, b.anonKey, {
+      ...clientOptions,
+      auth: {
+        ...clientOptions.auth,
+        persistSession: true,
+        flowType: 'pkce',
+        storage: preferenceAuthStorage(prefs, key),
+        storageKey: key,
+      },
+    });
+    await earlier.auth.resetPasswordForEmail(email, { redirectTo: RESET_LINK });
+    expect(prefs.values.has(CODE_VERIFIER_KEY)).toBe(true);
+    const mail = b.outbox.latest(email, 'recovery')!;
+    const launch = (await fetch(mail.link!, { redirect: 'manual' })).headers.get('location')!;
+
+    setPlatform({ preferences: prefs, deepLinks: new FakeDeepLinks(launch), appState: new FakeAppState() });
+    const notes: { user?: string | null; theme?: string } = {};
+    await startApp(document.createElement('div'), { env, render: renderNoting(notes) });
+
+    expect(notes).toEqual({ user: email, theme: 'dark' });
+    expect(prefs.values.has(CODE_VERIFIER_KEY)).toBe(false);
+    expect(JSON.parse(prefs.values.get(key)!).user.email).toBe(email);
+    // "remember_login" was never set: the welcome screen, though signed in.
+    expect(await screen.findByRole('button', { name: 'إنشاء حساب جديد' })).toBeInTheDocument();
+  });
+
+  it('makes a stored expired session current at once, so a remembered login lands on home', async () => {
+    const { email, session } = await newUser();
+    const expired = { ...session, expires_at: Math.floor(Date.now() / 1000) - 60 };
+    const prefs = new MemoryPreferences({ [key]: JSON.stringify(expired), [REMEMBER_LOGIN_KEY]: true });
+    setPlatform({ preferences: prefs, deepLinks: new FakeDeepLinks(null), appState: new FakeAppState() });
+    const notes: { user?: string | null } = {};
+    await startApp(document.createElement('div'), { env, render: renderNoting(notes) });
+
+    expect(notes.user).toBe(email);
+    expect(await screen.findByRole('heading', { name: 'Kelvaro' })).toBeInTheDocument();
+    expect(prefs.values.get(REMEMBER_LOGIN_KEY)).toBe('true');
+    // refreshed in the background
+    await vi.waitFor(() => expect(JSON.parse(prefs.values.get(key)!).refresh_token).not.toBe(session.refresh_token));
+  });
+
+  it('starts signed out with nothing stored', async () => {
+    setPlatform({ preferences: new MemoryPreferences(), deepLinks: new FakeDeepLinks(null), appState: new FakeAppState() });
+    const notes: { user?: string | null; theme?: string } = {};
+    await startApp(document.createElement('div'), { env, render: renderNoting(notes) });
+    expect(notes).toEqual({ user: null, theme: 'light' });
+    expect(await screen.findByRole('button', { name: 'تسجيل الدخول' })).toBeInTheDocument();
+  });
+
+  it('stops with a clear message on the page and the console when a setting is missing or malformed', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const root = document.createElement('div');
+    const rendered = vi.fn();
+    const { VITE_SUPABASE_URL: _, ...withoutUrl } = env;
+    await startApp(root, { env: { ...withoutUrl, VITE_ADMIN_EMAIL: 'admin' }, render: rendered });
+
+    expect(rendered).not.toHaveBeenCalled();
+    expect(() => getSupabase()).toThrow();
+    const text = root.textContent ?? '';
+    expect(text).toContain('تعذّر تشغيل التطبيق');
+    expect(text).toContain('The app cannot start');
+    expect(text).toContain('VITE_SUPABASE_URL');
+    expect(text).toContain('VITE_ADMIN_EMAIL');
+    expect(root.querySelector('[dir="rtl"]')).not.toBeNull();
+    expect(error).toHaveBeenCalledWith(expect.stringContaining('VITE_SUPABASE_URL'));
+  });
+});
