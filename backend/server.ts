@@ -25,7 +25,7 @@ const CORS_HEADERS: Record<string, string> = {
   'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
   'access-control-allow-headers':
-    'authorization, x-client-info, apikey, content-type, prefer, accept, accept-profile, content-profile, range, range-unit, x-upsert, x-metadata, cache-control, x-supabase-api-version, x-retry-count',
+    'authorization, x-client-info, apikey, content-type, prefer, accept, accept-profile, content-profile, range, range-unit, x-upsert, x-metadata, cache-control, x-supabase-api-version, x-retry-count, x-supabase-client-platform, x-supabase-client-platform-version',
   'access-control-expose-headers': 'content-range, content-location, preference-applied, x-supabase-api-version, etag',
   'access-control-max-age': '86400',
 };
