@@ -455,7 +455,8 @@ function PageLayer({ page, visible, leaving, current, ms }: { page: PageEntry; v
     visibility: visible ? 'visible' : 'hidden',
     transform: away ? `translateX(${offset})` : 'none',
     opacity: away ? 0 : 1,
-    transition: ms > 0 ? `transform ${ms}ms ease-out, opacity ${ms}ms ease-out` : undefined,
+    // The page's background follows a theme switch over the same 200 ms as the themed surfaces on it.
+    transition: `background-color 200ms ease${ms > 0 ? `, transform ${ms}ms ease-out, opacity ${ms}ms ease-out` : ''}`,
     pointerEvents: current && !leaving ? undefined : 'none',
   };
   const hidden = !current || leaving;
