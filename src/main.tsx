@@ -1,4 +1,3 @@
-import '@fontsource/amiri/400.css';
 import '@fontsource/amiri/700.css';
 import '@fontsource/tajawal/400.css';
 import '@fontsource/tajawal/500.css';

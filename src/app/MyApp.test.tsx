@@ -101,7 +101,9 @@ describe('theme following', () => {
     expect(screen.getByRole('img', { name: 'Kelvaro' })).toHaveAttribute('src', '/assest/images/logo_white.png');
     expect(screen.getByRole('button', { name: 'إنشاء حساب جديد' })).toBeInTheDocument();
     expect(prefs.values.get('app_theme_mode')).toBe('true');
-    expect(getComputedStyle(document.body).transition).toContain('200ms');
+    // The page and the body behind it fade to the other theme over 200 ms.
+    expect(getComputedStyle(document.body).transition).toContain('background-color 200ms');
+    expect((document.querySelector('[data-page="/"]') as HTMLElement).style.transition).toContain('background-color 200ms');
 
     await act(() => themeService.toggleTheme());
     expect(screen.getByRole('img', { name: 'Kelvaro' })).toHaveAttribute('src', '/assest/images/logo_black.png');
