@@ -5,7 +5,11 @@ import tseslint from 'typescript-eslint';
 
 // Imports run one way: models <- services <- screens; platform and widgets serve screens;
 // the client and the local backend never import each other; SDKs stay behind their layer.
-const boundaries = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+// Each folder's block lists every rule that holds there: a later block replaces an earlier one's list.
+const boundaries = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns: patterns.flat() }] });
+const NO_BACKEND = { group: ['**/backend/**'], message: 'The client never imports the local backend.' };
+const NO_CAPACITOR = { group: ['@capacitor/*'], message: 'Device plugins are reached through src/platform.' };
+const APART = (other) => ({ group: [`**/screens/${other}/**`], message: 'Administration and agency screens stay apart.' });
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', '.data', 'android', 'ios', 'test-results', 'coverage'] },
@@ -24,48 +28,42 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
-      ...boundaries([
-        { group: ['**/backend/**'], message: 'The client never imports the local backend.' },
-        { group: ['@capacitor/*'], message: 'Device plugins are reached through src/platform.' },
-      ]),
+      ...boundaries(NO_BACKEND, NO_CAPACITOR),
     },
   },
   {
     files: ['src/platform/**/*.{ts,tsx}'],
-    rules: boundaries([
-      { group: ['**/screens/**', '**/services/**', '**/widgets/**', '**/app/**'], message: 'The platform layer serves screens; it imports none.' },
-      { group: ['**/backend/**'], message: 'The client never imports the local backend.' },
-    ]),
+    rules: boundaries(NO_BACKEND, {
+      group: ['**/screens/**', '**/services/**', '**/widgets/**', '**/app/**'],
+      message: 'The platform layer serves screens; it imports none.',
+    }),
   },
   {
     files: ['src/models/**/*.{ts,tsx}'],
-    rules: boundaries([
+    rules: boundaries(NO_BACKEND, NO_CAPACITOR, [
       { group: ['**/services/**', '**/screens/**', '**/widgets/**', '**/app/**'], message: 'Models depend on nothing above them.' },
-      { group: ['@supabase/*', '@capacitor/*'], message: 'Models stay free of SDKs.' },
+      { group: ['@supabase/*'], message: 'Models stay free of SDKs.' },
     ]),
   },
   {
     files: ['src/services/**/*.{ts,tsx}'],
-    rules: boundaries([
-      { group: ['**/screens/**', '**/widgets/**'], message: 'Services serve screens; they import none.' },
-      { group: ['@capacitor/*'], message: 'Device plugins are reached through src/platform.' },
-    ]),
+    rules: boundaries(NO_BACKEND, NO_CAPACITOR, { group: ['**/screens/**', '**/widgets/**'], message: 'Services serve screens; they import none.' }),
   },
   {
     files: ['src/screens/admin/**/*.{ts,tsx}'],
-    rules: boundaries([{ group: ['**/screens/travel_agencies/**'], message: 'Administration and agency screens stay apart.' }]),
+    rules: boundaries(NO_BACKEND, NO_CAPACITOR, APART('travel_agencies')),
   },
   {
     files: ['src/screens/travel_agencies/**/*.{ts,tsx}'],
-    rules: boundaries([{ group: ['**/screens/admin/**'], message: 'Administration and agency screens stay apart.' }]),
+    rules: boundaries(NO_BACKEND, NO_CAPACITOR, APART('admin')),
   },
   {
     // Tests drive services and screens against the local backend, started in-process.
     files: ['src/**/*.test.{ts,tsx}'],
-    rules: boundaries([{ group: ['@capacitor/*'], message: 'Device plugins are reached through src/platform.' }]),
+    rules: boundaries(NO_CAPACITOR),
   },
   {
     files: ['backend/**/*.ts'],
-    rules: boundaries([{ group: ['**/src/**'], message: 'The local backend never imports the client.' }]),
+    rules: boundaries({ group: ['**/src/**'], message: 'The local backend never imports the client.' }),
   },
 );

@@ -53,15 +53,15 @@ async function coldLoad(path: string): Promise<{ fcp: number; logo: number }> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.addInitScript(() => {
-    const w = window as unknown as { __logoAt?: number };
+  // A string, not a function: the TypeScript runner would wrap a function in helpers the page lacks.
+  await page.addInitScript(`(() => {
     const tick = () => {
       const img = [...document.images].find((i) => /logo_/.test(i.src) && i.complete && i.naturalWidth > 0 && i.getBoundingClientRect().width > 0);
-      if (img) w.__logoAt = performance.now();
+      if (img) window.__logoAt = performance.now();
       else requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
-  });
+  })()`);
   await page.goto(base + path, { waitUntil: 'load' });
   await page.waitForFunction(() => (window as unknown as { __logoAt?: number }).__logoAt !== undefined, null, { timeout: 30_000 });
   const t = await page.evaluate(() => ({
