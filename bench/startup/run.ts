@@ -47,9 +47,15 @@ const base = 'http://127.0.0.1:4189';
 const browser = await launchBrowser();
 
 /** Times of one cold load: first contentful paint and the first frame with the logo decoded and visible. */
+const loadedJs = new Set<string>();
+
 async function coldLoad(path: string): Promise<{ fcp: number; logo: number }> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true });
   const page = await context.newPage();
+  page.on('response', (r) => {
+    const u = new URL(r.url());
+    if (u.pathname.endsWith('.js')) loadedJs.add(u.pathname);
+  });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -89,4 +95,5 @@ console.log('measure                        app     floor    ratio');
 row('first contentful paint', median(app.map((x) => x.fcp)), median(floor.map((x) => x.fcp)), '(target: app <= 1250 ms)');
 row('logo visible', median(app.map((x) => x.logo)), median(floor.map((x) => x.logo)));
 console.log(`\ninitial JavaScript: ${(jsBytes / 1024).toFixed(1)} KB gzip in ${js.length} file(s) (target <= 200 KB)`);
+console.log(`JavaScript the welcome screen loads in all (lazy chunks too): ${(gz([...loadedJs]) / 1024).toFixed(1)} KB gzip in ${loadedJs.size} file(s)`);
 console.log(`initial CSS:        ${(cssBytes / 1024).toFixed(1)} KB gzip in ${css.length} file(s)`);
