@@ -59,7 +59,7 @@ export default tseslint.config(
   },
   {
     // Tests drive services and screens against the local backend, started in-process.
-    files: ['src/**/*.test.{ts,tsx}'],
+    files: ['src/**/*.test.{ts,tsx}', 'src/test/**/*.{ts,tsx}'],
     rules: boundaries(NO_CAPACITOR),
   },
   {
