@@ -57,7 +57,7 @@ export const AppFonts = {
 /** How long a theme switch takes to redraw, in milliseconds. */
 export const THEME_CHANGE_MS = 200;
 
-interface ThemeSpec {
+interface ThemeValues {
   mode: 'light' | 'dark';
   primary: string;
   background: string;
@@ -69,7 +69,7 @@ interface ThemeSpec {
   bodyMedium: string;
 }
 
-const LIGHT: ThemeSpec = {
+const LIGHT: ThemeValues = {
   mode: 'light',
   primary: AppColors.primaryLight,
   background: AppColors.backgroundLight,
@@ -81,7 +81,7 @@ const LIGHT: ThemeSpec = {
   bodyMedium: AppColors.grey,
 };
 
-const DARK: ThemeSpec = {
+const DARK: ThemeValues = {
   mode: 'dark',
   primary: AppColors.primaryDark,
   background: AppColors.backgroundDark,
@@ -95,9 +95,9 @@ const DARK: ThemeSpec = {
 
 const themed = `background-color ${THEME_CHANGE_MS}ms ease, color ${THEME_CHANGE_MS}ms ease, border-color ${THEME_CHANGE_MS}ms ease`;
 
-function buildTheme(spec: ThemeSpec): Theme {
-  const scheme: SeedScheme = SEED_SCHEMES[spec.mode];
-  const swatch = spec.mode === 'light' ? { light: green[500], dark: green[900] } : { light: green[300], dark: green[700] };
+function buildTheme(values: ThemeValues): Theme {
+  const scheme: SeedScheme = SEED_SCHEMES[values.mode];
+  const swatch = values.mode === 'light' ? { light: green[500], dark: green[900] } : { light: green[300], dark: green[700] };
   const heading = (size: number, color: string) => ({
     fontFamily: AppFonts.heading,
     fontSize: size,
@@ -108,15 +108,15 @@ function buildTheme(spec: ThemeSpec): Theme {
     {
       direction: 'rtl',
       palette: {
-        mode: spec.mode,
-        primary: { main: spec.primary, ...swatch, contrastText: AppColors.white },
+        mode: values.mode,
+        primary: { main: values.primary, ...swatch, contrastText: AppColors.white },
         secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
         error: { main: scheme.error, contrastText: scheme.onError },
-        background: { default: spec.background, paper: spec.card },
-        text: { primary: spec.bodyLarge, secondary: spec.bodyMedium },
+        background: { default: values.background, paper: values.card },
+        text: { primary: values.bodyLarge, secondary: values.bodyMedium },
         divider: scheme.outlineVariant,
         scheme,
-        appBar: { background: spec.appBarBackground, foreground: spec.appBarForeground },
+        appBar: { background: values.appBarBackground, foreground: values.appBarForeground },
       },
       shape: { borderRadius: 12 },
       // A top bar is 56 high on every screen size and orientation.
@@ -128,13 +128,13 @@ function buildTheme(spec: ThemeSpec): Theme {
         h3: { fontFamily: AppFonts.heading, fontWeight: 700 },
         h4: { fontFamily: AppFonts.heading, fontWeight: 700 },
         // large and medium headlines
-        h5: heading(24, spec.headline),
-        h6: heading(20, spec.headline),
+        h5: heading(24, values.headline),
+        h6: heading(20, values.headline),
         // large and medium body text
-        body1: { fontFamily: AppFonts.body, fontSize: 16, color: spec.bodyLarge },
-        body2: { fontFamily: AppFonts.body, fontSize: 14, color: spec.bodyMedium },
+        body1: { fontFamily: AppFonts.body, fontSize: 16, color: values.bodyLarge },
+        body2: { fontFamily: AppFonts.body, fontSize: 14, color: values.bodyMedium },
         button: { fontFamily: AppFonts.body, textTransform: 'none', fontWeight: 500 },
-        appBarTitle: heading(24, spec.appBarForeground),
+        appBarTitle: heading(24, values.appBarForeground),
       },
       components: {
         MuiCssBaseline: {
@@ -147,7 +147,7 @@ function buildTheme(spec: ThemeSpec): Theme {
         MuiAppBar: {
           defaultProps: { elevation: 0, color: 'default' },
           styleOverrides: {
-            root: { backgroundColor: spec.appBarBackground, color: spec.appBarForeground, transition: themed },
+            root: { backgroundColor: values.appBarBackground, color: values.appBarForeground, transition: themed },
           },
         },
         MuiTypography: {
