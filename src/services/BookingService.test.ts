@@ -247,6 +247,17 @@ describe('updateBooking', () => {
     expect(rows[0].d).toBe(day(21));
   });
 
+  it('gives the same text when another move takes the new dates between the check and the write', async () => {
+    const [x, y] = [await stay(guest, placeId, 40, 41), await stay(guest, placeId, 42, 43)];
+    const results = await Promise.allSettled([
+      service.updateBooking(x, { check_in_date: day(45), check_out_date: day(47) }),
+      service.updateBooking(y, { check_in_date: day(46), check_out_date: day(48) }),
+    ]);
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+    const refused = results.find((r) => r.status === 'rejected') as PromiseRejectedResult;
+    expect(errorText(refused.reason)).toBe('Exception: فشل في تحديث الحجز: Exception: الإقامة غير متاحة في التواريخ الجديدة');
+  });
+
   it('writes changes without dates as they are, with no check and no total', async () => {
     const changes: Record<string, unknown> = { guest_notes: 'نصل مساء' };
     const booking = await service.updateBooking(id, changes);
