@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { addDays, toDateOnly } from '../platform';
 import { makeAccount, signInAs, signOut, startAppBackend, stopAppBackend, type TestAccount, type TestBackend } from '../test/backend';
-import { ReviewService } from './ReviewService';
+import { ReviewService, reviewStats } from './ReviewService';
 
 let b: TestBackend;
 let host: TestAccount;
@@ -228,6 +228,19 @@ describe('getAccommodationReviewStats', () => {
     expect(await failure(ReviewService.getAccommodationReviewStats('x'))).toMatch(
       /^Exception: فشل في جلب إحصائيات التقييمات: PostgrestException\(message: invalid input syntax for type uuid: "x", code: 22P02/,
     );
+  });
+});
+
+describe('reviewStats', () => {
+  // Values the schema's checks keep out of the table, should a row carry them anyway.
+  it('counts a rating outside 1 to 5 toward the total and the average, not the distribution', () => {
+    const stats = reviewStats([{ rating: 0 }, { rating: 6 }, { rating: 4.9, value_rating: 3.7 }]);
+    expect(stats).toMatchObject({ total_reviews: 3, average_rating: 10 / 3, rating_distribution: { 1: 0, 2: 0, 3: 0, 4: 1, 5: 0 } });
+    expect(stats.detailed_averages.value).toBe(3);
+  });
+
+  it('refuses a row without a rating', () => {
+    expect(() => reviewStats([{ rating: null }])).toThrow('"rating" must be a number, not null');
   });
 });
 

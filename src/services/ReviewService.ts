@@ -82,6 +82,32 @@ function zeroStats(): ReviewStats {
   };
 }
 
+/**
+ * The statistics of rows of ratings: each rating truncated to an integer; one outside 1 to 5 counts
+ * toward the total and the average but not the distribution.
+ */
+export function reviewStats(rows: Row[]): ReviewStats {
+  const stats = zeroStats();
+  if (rows.length === 0) return stats;
+  let ratingSum = 0;
+  const sums = { cleanliness: 0, location: 0, value: 0, communication: 0 };
+  const counts = { cleanliness: 0, location: 0, value: 0, communication: 0 };
+  for (const row of rows) {
+    const rating = wholeRating(row, 'rating');
+    ratingSum += rating;
+    if (rating >= 1 && rating <= 5) stats.rating_distribution[rating] += 1;
+    for (const [name, column] of DETAILS) {
+      if (row[column] === null || row[column] === undefined) continue;
+      sums[name] += wholeRating(row, column);
+      counts[name] += 1;
+    }
+  }
+  stats.total_reviews = rows.length;
+  stats.average_rating = ratingSum / rows.length;
+  for (const [name] of DETAILS) stats.detailed_averages[name] = counts[name] === 0 ? 0.0 : sums[name] / counts[name];
+  return stats;
+}
+
 export class ReviewService {
   private constructor() {}
 
@@ -144,28 +170,7 @@ export class ReviewService {
         .eq('accommodation_id', accommodationId)
         .eq('is_verified', true);
       if (error) throw error;
-      const rows = data as Row[];
-      const stats = zeroStats();
-      if (rows.length === 0) return stats;
-
-      let ratingSum = 0;
-      const sums = { cleanliness: 0, location: 0, value: 0, communication: 0 };
-      const counts = { cleanliness: 0, location: 0, value: 0, communication: 0 };
-      for (const row of rows) {
-        const rating = wholeRating(row, 'rating');
-        ratingSum += rating;
-        // Out-of-range values count toward the total and the average only.
-        if (rating >= 1 && rating <= 5) stats.rating_distribution[rating] += 1;
-        for (const [name, column] of DETAILS) {
-          if (row[column] === null || row[column] === undefined) continue;
-          sums[name] += wholeRating(row, column);
-          counts[name] += 1;
-        }
-      }
-      stats.total_reviews = rows.length;
-      stats.average_rating = ratingSum / rows.length;
-      for (const [name] of DETAILS) stats.detailed_averages[name] = counts[name] === 0 ? 0.0 : sums[name] / counts[name];
-      return stats;
+      return reviewStats(data as Row[]);
     } catch (caught) {
       throw wrapError('فشل في جلب إحصائيات التقييمات: ', caught);
     }
