@@ -120,6 +120,22 @@ describe('the list and the unread count', () => {
     expect(all[0]).toBe(N.later);
   });
 
+  it.each(['Asia/Tokyo', 'America/New_York'])('expiry is judged by the instant, whatever the device’s zone (%s)', async (zone) => {
+    const soon = await note(reader, { createdAt: at(50), expiresAt: new Date(Date.now() + 30 * 60_000).toISOString() });
+    const gone = await note(reader, { createdAt: at(51), expiresAt: new Date(Date.now() - 30 * 60_000).toISOString() });
+    const zoneBefore = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      const ids = (await service.getUserNotifications()).map((n) => n.id);
+      expect(ids.slice(0, 2)).toEqual([soon, N.later]);
+      expect(await service.getUnreadNotificationsCount()).toBe(22);
+    } finally {
+      if (zoneBefore === undefined) delete process.env.TZ;
+      else process.env.TZ = zoneBefore;
+      await b.db.query('delete from public.notifications where id = any($1)', [[soon, gone]]);
+    }
+  });
+
   it('reads the rows as records', async () => {
     const [first] = await service.getUserNotifications({ isRead: true });
     expect(first).toMatchObject({ id: N.n25, title: 'تنبيه 25', type: NotificationType.booking, isRead: true, actionUrl: null, data: {} });
