@@ -10,7 +10,7 @@ import {
   type TestAccount,
   type TestBackend,
 } from '../test/backend';
-import { AdminService, DASHBOARD_DELAY_MS } from './AdminService';
+import { AdminService, DASHBOARD_DELAY_MS, PLACEHOLDER_EMAIL } from './AdminService';
 import { getSupabase } from './supabase';
 
 // The backend's administrator is the administrator of this build too (read at the first check).
@@ -95,9 +95,7 @@ describe('who the administrator is', () => {
   ])('adminLogin refuses %s without sending anything', async (_name, address) => {
     await signOut();
     const requests = watchRequests();
-    await expect(AdminService.adminLogin(address, 'test-password-1')).rejects.toThrow(
-      `فشل في تسجيل الدخول: ${NOT_ADMIN}`,
-    );
+    await expect(AdminService.adminLogin(address, 'test-password-1')).rejects.toThrow(`فشل في تسجيل الدخول: ${NOT_ADMIN}`);
     expect(requests).not.toHaveBeenCalled();
     expect(AdminService.isAdmin()).toBe(false);
   });
@@ -134,23 +132,47 @@ describe('statistics', () => {
     await review(guest, p3, { verified: false });
     await review(host, p1, { verified: true });
     await review(host, p2, { verified: true });
-    for (const [title, published] of [['قديم', true], ['مسودة', false], ['حديث', true]] as const) {
-      await insertRow('travel_guides', { title, city: 'الجزائر', state: 'الجزائر', category: 'historical', is_published: published });
+    for (const [title, published] of [
+      ['قديم', true],
+      ['مسودة', false],
+      ['حديث', true],
+    ] as const) {
+      await insertRow('travel_guides', {
+        title,
+        city: 'الجزائر',
+        state: 'الجزائر',
+        category: 'historical',
+        is_published: published,
+      });
     }
     const agency = (active: boolean, verified: boolean) =>
-      insertRow('travel_agencies', { name: 'وكالة الأطلس', address: 'شارع العربي بن مهيدي', wilaya: 'الجزائر', phone: '0550000000', is_active: active, is_verified: verified });
+      insertRow('travel_agencies', {
+        name: 'وكالة الأطلس',
+        address: 'شارع العربي بن مهيدي',
+        wilaya: 'الجزائر',
+        phone: '0550000000',
+        is_active: active,
+        is_verified: verified,
+      });
     const a1 = await agency(true, true);
     const a2 = await agency(true, false);
     await agency(false, true);
     const offer = (agencyId: string, active: boolean) =>
-      insertRow('travel_agency_offers', { agency_id: agencyId, title: 'رحلة إلى تيمقاد', destination: 'باتنة', price_dzd: 20000, is_active: active });
+      insertRow('travel_agency_offers', {
+        agency_id: agencyId,
+        title: 'رحلة إلى تيمقاد',
+        destination: 'باتنة',
+        price_dzd: 20000,
+        is_active: active,
+      });
     await offer(a1, true);
     await offer(a2, true);
     await offer(a1, false);
   });
   afterAll(async () => {
     await b.db.query('update public.profiles set is_active = true where id = $1', [guest.id]);
-    for (const table of ['reviews', 'accommodations', 'travel_guides', 'travel_agency_offers', 'travel_agencies']) await b.db.query(`delete from public.${table}`);
+    for (const table of ['reviews', 'accommodations', 'travel_guides', 'travel_agency_offers', 'travel_agencies'])
+      await b.db.query(`delete from public.${table}`);
   });
 
   it('getReviewStats counts every review, the pending ones and the verified ones', async () => {
@@ -255,7 +277,11 @@ describe('accommodation moderation', () => {
   it.each([
     ['approveAccommodation', () => AdminService.approveAccommodation(UNKNOWN_ID), 'فشل في قبول الاستضافة: '],
     ['rejectAccommodation', () => AdminService.rejectAccommodation(UNKNOWN_ID), 'فشل في رفض الاستضافة: '],
-    ['toggleAccommodationAvailability', () => AdminService.toggleAccommodationAvailability(UNKNOWN_ID, true), 'فشل في تغيير حالة الاستضافة: '],
+    [
+      'toggleAccommodationAvailability',
+      () => AdminService.toggleAccommodationAvailability(UNKNOWN_ID, true),
+      'فشل في تغيير حالة الاستضافة: ',
+    ],
   ])('%s of an unknown place fails instead of passing for done', async (_name, write, prefix) => {
     await signInAs(boss);
     await expect(write()).rejects.toThrow(`${prefix}Exception: لم يتم العثور على الاستضافة`);
@@ -324,18 +350,201 @@ describe('review moderation', () => {
   });
 });
 
+describe('users', () => {
+  let reader: TestAccount;
+
+  beforeAll(async () => {
+    reader = await makeAccount(b, 'قارئ');
+    const order: [TestAccount, number][] = [
+      [boss, 4],
+      [host, 3],
+      [guest, 2],
+      [reader, 1],
+    ];
+    for (const [a, m] of order) await b.db.query('update public.profiles set created_at = $2 where id = $1', [a.id, minute(m)]);
+  });
+
+  it('getAllUsers: every profile, newest first, with its e-mail address', async () => {
+    await signInAs(boss);
+    const users = await AdminService.getAllUsers();
+    const mine = users.filter((u) => [boss.id, host.id, guest.id, reader.id].includes(u.id));
+    expect(mine.map((u) => [u.id, u.email])).toEqual([
+      [boss.id, TEST_ADMIN_EMAIL],
+      [host.id, host.email],
+      [guest.id, guest.email],
+      [reader.id, reader.email],
+    ]);
+    expect(mine[1]).toMatchObject({ fullName: 'سليم', phone: '0661000001', isActive: true, nationality: 'الجزائر' });
+    expect(users.map((u) => u.email)).not.toContain(PLACEHOLDER_EMAIL);
+  });
+
+  it('getAllUsers gives an account without an address the placeholder', async () => {
+    const phone = await makeAccount(b, 'بلا بريد');
+    await b.db.query('update auth.users set email = null where id = $1', [phone.id]);
+    await signInAs(boss);
+    expect((await AdminService.getAllUsers()).find((u) => u.id === phone.id)).toMatchObject({
+      fullName: 'بلا بريد',
+      email: PLACEHOLDER_EMAIL,
+    });
+  });
+
+  it.each<[string, () => Promise<void>, string]>([
+    ['nobody signed in', () => signOut(), 'يجب تسجيل الدخول أولاً'],
+    ['another account', () => signInAs(host), 'غير مصرح لك بالوصول إلى بيانات المستخدمين - يجب أن تكون مدير'],
+  ])('getAllUsers refuses %s before any request', async (_name, session, refusal) => {
+    await session();
+    const requests = watchRequests();
+    await expect(AdminService.getAllUsers()).rejects.toThrow(`فشل في جلب المستخدمين: Exception: ${refusal}`);
+    expect(requests).not.toHaveBeenCalled();
+  });
+
+  it('the backend refuses the user list to another account asking directly', async () => {
+    await signInAs(host);
+    const { data, error } = await getSupabase().rpc('admin_list_users');
+    expect(data).toBeNull();
+    expect(error).toMatchObject({ code: '42501' });
+  });
+
+  it('deactivateUser marks the profile inactive, and the list shows it', async () => {
+    await signInAs(boss);
+    await AdminService.deactivateUser(reader.id);
+    expect(await flag('profiles', reader.id, 'is_active')).toBe(false);
+    expect((await AdminService.getAllUsers()).find((u) => u.id === reader.id)?.isActive).toBe(false);
+    await expect(AdminService.deactivateUser(UNKNOWN_ID)).rejects.toThrow(
+      'فشل في إلغاء تفعيل المستخدم: Exception: لم يتم العثور على المستخدم',
+    );
+  });
+
+  it('deactivateUser by another account is refused before any request, and the backend refuses it too', async () => {
+    await signInAs(host);
+    const requests = watchRequests();
+    await expect(AdminService.deactivateUser(guest.id)).rejects.toThrow(
+      'فشل في إلغاء تفعيل المستخدم: Exception: غير مصرح لك بإلغاء تفعيل المستخدمين',
+    );
+    expect(requests).not.toHaveBeenCalled();
+    requests.mockRestore();
+    const direct = await getSupabase().from('profiles').update({ is_active: false }).eq('id', guest.id).select('id');
+    expect(direct.data ?? []).toEqual([]);
+    expect(await flag('profiles', guest.id, 'is_active')).toBe(true);
+  });
+});
+
+describe('travel guides', () => {
+  const G: Record<string, string> = {};
+  const guideRow = (title: string, published: boolean, createdAt: string) =>
+    insertRow('travel_guides', {
+      title,
+      city: 'الجزائر',
+      state: 'الجزائر',
+      category: 'historical',
+      is_published: published,
+      created_at: createdAt,
+    });
+
+  const form = {
+    title: 'غابة الأرز',
+    description: 'أرز الأطلس في الشريعة',
+    city: 'البليدة',
+    state: 'البليدة',
+    country: 'الجزائر',
+    latitude: 36.43,
+    longitude: 2.88,
+    category: 'natural',
+    difficulty_level: 'moderate',
+    best_season: 'الربيع',
+    estimated_duration: 'يوم',
+    entry_fee: 0,
+    currency: 'DZD',
+    images: ['https://example.test/cedar.jpg'],
+    highlights: ['القردة', 'الثلج'],
+    tips: ['ملابس دافئة'],
+    transportation_info: null,
+    is_published: false,
+    is_featured: false,
+  };
+
+  beforeAll(async () => {
+    await b.db.query('delete from public.travel_guides');
+    G.old = await guideRow('قديم', true, minute(1));
+    G.draft = await guideRow('مسودة', false, minute(2));
+    G.recent = await guideRow('حديث', true, minute(3));
+  });
+
+  it('getAllTravelGuides: every guide, drafts too, newest first', async () => {
+    await signInAs(boss);
+    expect((await AdminService.getAllTravelGuides()).map((g) => g.id)).toEqual([G.recent, G.draft, G.old]);
+  });
+
+  it('createTravelGuide stores the form by the administrator, whatever the map said, and returns it', async () => {
+    await signInAs(boss);
+    const columns = {
+      ...form,
+      contact_info: {},
+      opening_hours: {},
+      nearby_accommodations: [],
+      views_count: 0,
+      rating: 0.0,
+      total_reviews: 0,
+      created_by: host.id,
+    };
+    const created = await AdminService.createTravelGuide(columns);
+    expect(created).toMatchObject({
+      title: 'غابة الأرز',
+      city: 'البليدة',
+      latitude: 36.43,
+      highlights: ['القردة', 'الثلج'],
+      isPublished: false,
+      createdBy: boss.id,
+    });
+    expect(await flag('travel_guides', created.id, 'created_by')).toBe(boss.id);
+    G.created = created.id;
+  });
+
+  it('updateTravelGuide returns the changed guide and keeps its author; an unknown id fails', async () => {
+    await signInAs(boss);
+    const updated = await AdminService.updateTravelGuide(G.created, { ...form, title: 'غابة الأرز الكبرى', entry_fee: 150.5 });
+    expect(updated).toMatchObject({ id: G.created, title: 'غابة الأرز الكبرى', entryFee: 150.5, createdBy: boss.id });
+    await expect(AdminService.updateTravelGuide(UNKNOWN_ID, form)).rejects.toThrow(
+      /^فشل في تحديث الدليل السياحي: PostgrestException\(.*code: PGRST116/,
+    );
+  });
+
+  it('toggleGuidePublication and deleteTravelGuide change the guide; a second delete fails', async () => {
+    await signInAs(boss);
+    await AdminService.toggleGuidePublication(G.created, true);
+    expect(await flag('travel_guides', G.created, 'is_published')).toBe(true);
+    await AdminService.deleteTravelGuide(G.created);
+    expect(await exists('travel_guides', G.created)).toBe(false);
+    await expect(AdminService.deleteTravelGuide(G.created)).rejects.toThrow(
+      'فشل في حذف الدليل السياحي: Exception: لم يتم العثور على الدليل السياحي',
+    );
+    await expect(AdminService.toggleGuidePublication(G.created, false)).rejects.toThrow(
+      'فشل في تغيير حالة النشر: Exception: لم يتم العثور على الدليل السياحي',
+    );
+  });
+});
+
 describe('the administrator check', () => {
   it.each<[string, () => Promise<unknown>, string]>([
     ['getAllAccommodations', () => AdminService.getAllAccommodations(), 'فشل في جلب جميع الاستضافات: '],
     ['getPendingAccommodations', () => AdminService.getPendingAccommodations(), 'فشل في جلب الاستضافات قيد المراجعة: '],
     ['approveAccommodation', () => AdminService.approveAccommodation(UNKNOWN_ID), 'فشل في قبول الاستضافة: '],
     ['rejectAccommodation', () => AdminService.rejectAccommodation(UNKNOWN_ID), 'فشل في رفض الاستضافة: '],
-    ['toggleAccommodationAvailability', () => AdminService.toggleAccommodationAvailability(UNKNOWN_ID, false), 'فشل في تغيير حالة الاستضافة: '],
+    [
+      'toggleAccommodationAvailability',
+      () => AdminService.toggleAccommodationAvailability(UNKNOWN_ID, false),
+      'فشل في تغيير حالة الاستضافة: ',
+    ],
     ['getPendingReviews', () => AdminService.getPendingReviews(), 'فشل في جلب التقييمات قيد المراجعة: '],
     ['getVerifiedReviews', () => AdminService.getVerifiedReviews(), 'فشل في جلب التقييمات المقبولة: '],
     ['approveReview', () => AdminService.approveReview(UNKNOWN_ID), 'فشل في قبول التقييم: '],
     ['rejectReview', () => AdminService.rejectReview(UNKNOWN_ID), 'فشل في رفض التقييم: '],
     ['getReviewStats', () => AdminService.getReviewStats(), 'فشل في جلب إحصائيات التقييمات: '],
+    ['getAllTravelGuides', () => AdminService.getAllTravelGuides(), 'فشل في جلب الأدلة السياحية: '],
+    ['createTravelGuide', () => AdminService.createTravelGuide({ title: 'دليل' }), 'فشل في إنشاء الدليل السياحي: '],
+    ['updateTravelGuide', () => AdminService.updateTravelGuide(UNKNOWN_ID, { title: 'دليل' }), 'فشل في تحديث الدليل السياحي: '],
+    ['deleteTravelGuide', () => AdminService.deleteTravelGuide(UNKNOWN_ID), 'فشل في حذف الدليل السياحي: '],
+    ['toggleGuidePublication', () => AdminService.toggleGuidePublication(UNKNOWN_ID, true), 'فشل في تغيير حالة النشر: '],
   ])('%s refuses another account before any request', async (_name, call, prefix) => {
     await signInAs(host);
     vi.spyOn(console, 'log').mockImplementation(() => {});

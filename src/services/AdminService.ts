@@ -1,8 +1,11 @@
 // The administration's data service: who the administrator is, their sign-in and sign-out, the
-// dashboard's figures, and the moderation of accommodation and reviews. Static operations over the
-// one backend client. Every check here is repeated by the backend, which is what enforces it.
+// dashboard's figures, the users, the moderation of accommodation and reviews, and the travel
+// guides. Static operations over the one backend client. Every check here is repeated by the
+// backend, which is what enforces it.
 import { getConfig } from '../config';
+import { User } from '../models/Profile';
 import { Review } from '../models/Review';
+import { TravelGuide } from '../models/TravelGuide';
 import { AppException, errorText, wrapError } from './errors';
 import { orderDescending } from './query';
 import { currentUser, getSupabase } from './supabase';
@@ -41,6 +44,16 @@ export interface DashboardStats {
 
 const NOT_ADMIN = 'غير مصرح لك بالوصول إلى لوحة الإدارة';
 const LOGIN_FAILED = 'فشل في تسجيل الدخول';
+const NOT_SIGNED_IN = 'يجب تسجيل الدخول أولاً';
+const NOT_ADMIN_USERS = 'غير مصرح لك بالوصول إلى بيانات المستخدمين - يجب أن تكون مدير';
+const NOT_ADMIN_DEACTIVATE = 'غير مصرح لك بإلغاء تفعيل المستخدمين';
+const SESSION_EXPIRED = 'انتهت صلاحية جلسة المدير - يرجى تسجيل الدخول مرة أخرى';
+
+/** Shown for an account that has no e-mail address. */
+export const PLACEHOLDER_EMAIL = 'no-email@kelvaro.invalid';
+
+const USER_NOT_FOUND = 'لم يتم العثور على المستخدم';
+const GUIDE_NOT_FOUND = 'لم يتم العثور على الدليل السياحي';
 
 const PLACE_NOT_FOUND = 'لم يتم العثور على الاستضافة';
 const REVIEW_NOT_FOUND = 'لم يتم العثور على التقييم';
@@ -78,9 +91,11 @@ function readReview(row: Row): Review {
   });
 }
 
-/** Refuses, before any request, unless the administrator is signed in. */
-function requireAdmin(refusal: string = NOT_ADMIN): void {
-  if (!AdminService.isAdmin()) throw new AppException(refusal);
+/** Refuses, before any request, unless the administrator is signed in; answers the administrator's id. */
+function requireAdmin(refusal: string = NOT_ADMIN): string {
+  const user = currentUser();
+  if (!user || !AdminService.isAdmin()) throw new AppException(refusal);
+  return user.id;
 }
 
 interface IdReturning {
@@ -136,6 +151,34 @@ export class AdminService {
   static async adminLogout(): Promise<void> {
     const { error } = await getSupabase().auth.signOut();
     if (error) throw error;
+  }
+
+  /** Every profile, newest first, with its account's e-mail address: one request, administrator only. */
+  static async getAllUsers(): Promise<User[]> {
+    try {
+      if (!currentUser()) throw new AppException(NOT_SIGNED_IN);
+      requireAdmin(NOT_ADMIN_USERS);
+      const { data, error } = await getSupabase().rpc('admin_list_users');
+      if (error) throw error;
+      return (data as Row[]).map((row) => {
+        const email = typeof row.email === 'string' && row.email !== '' ? row.email : PLACEHOLDER_EMAIL;
+        return User.fromProfile(row, email);
+      });
+    } catch (caught) {
+      const text = errorText(caught);
+      if (text.includes('JWT')) throw new AppException(SESSION_EXPIRED);
+      throw new AppException(`فشل في جلب المستخدمين: ${text}`);
+    }
+  }
+
+  /** Marks the user's profile inactive; nothing sets it back. */
+  static async deactivateUser(userId: string): Promise<void> {
+    try {
+      requireAdmin(NOT_ADMIN_DEACTIVATE);
+      await changeOne(getSupabase().from('profiles').update({ is_active: false }).eq('id', userId), USER_NOT_FOUND);
+    } catch (caught) {
+      throw wrapError('فشل في إلغاء تفعيل المستخدم: ', caught);
+    }
   }
 
   /** Every accommodation, newest first, with its owner's name and phone. */
@@ -247,6 +290,63 @@ export class AdminService {
       await changeOne(getSupabase().from('reviews').delete().eq('id', id), REVIEW_NOT_FOUND);
     } catch (caught) {
       throw wrapError('فشل في رفض التقييم: ', caught);
+    }
+  }
+
+  /** Every guide, published or not, newest first. */
+  static async getAllTravelGuides(): Promise<TravelGuide[]> {
+    try {
+      requireAdmin();
+      const { data, error } = await orderDescending(getSupabase().from('travel_guides').select('*'), 'created_at');
+      if (error) throw error;
+      return (data as Row[]).map((row) => TravelGuide.fromJson(row));
+    } catch (caught) {
+      throw wrapError('فشل في جلب الأدلة السياحية: ', caught);
+    }
+  }
+
+  /** Stores a new guide from its columns, created by the administrator, and returns it as stored. */
+  static async createTravelGuide(columns: Row): Promise<TravelGuide> {
+    try {
+      const adminId = requireAdmin();
+      // The backend takes the author from the session too; whatever the map held is not kept.
+      const row = { ...columns, created_by: adminId };
+      const { data, error } = await getSupabase().from('travel_guides').insert(row).select().single();
+      if (error) throw error;
+      return TravelGuide.fromJson(data as Row);
+    } catch (caught) {
+      throw wrapError('فشل في إنشاء الدليل السياحي: ', caught);
+    }
+  }
+
+  /** Changes the given columns of the guide and returns it as stored; an unknown id fails. */
+  static async updateTravelGuide(id: string, columns: Row): Promise<TravelGuide> {
+    try {
+      requireAdmin();
+      const { data, error } = await getSupabase().from('travel_guides').update(columns).eq('id', id).select().single();
+      if (error) throw error;
+      return TravelGuide.fromJson(data as Row);
+    } catch (caught) {
+      throw wrapError('فشل في تحديث الدليل السياحي: ', caught);
+    }
+  }
+
+  /** Deletes the guide; its photos stay in storage. */
+  static async deleteTravelGuide(id: string): Promise<void> {
+    try {
+      requireAdmin();
+      await changeOne(getSupabase().from('travel_guides').delete().eq('id', id), GUIDE_NOT_FOUND);
+    } catch (caught) {
+      throw wrapError('فشل في حذف الدليل السياحي: ', caught);
+    }
+  }
+
+  static async toggleGuidePublication(id: string, isPublished: boolean): Promise<void> {
+    try {
+      requireAdmin();
+      await changeOne(getSupabase().from('travel_guides').update({ is_published: isPublished }).eq('id', id), GUIDE_NOT_FOUND);
+    } catch (caught) {
+      throw wrapError('فشل في تغيير حالة النشر: ', caught);
     }
   }
 
