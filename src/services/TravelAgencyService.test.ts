@@ -250,6 +250,29 @@ describe('administration', () => {
     expect(agencies(await S.getAllAgenciesForAdmin({ offset: 20, searchQuery: '', sortBy: 'created_at' }))).toEqual(['weak', 'sahara', 'oasis', 'atlas']);
   });
 
+  it('tells the administrator the session ended when the backend refuses its token', async () => {
+    const secret = b.settings.jwtSecret;
+    b.settings.jwtSecret = `${secret}-rotated`;
+    try {
+      expect(await failure(S.getAllAgenciesForAdmin({ offset: 0, searchQuery: '', sortBy: 'created_at' }))).toBe(
+        'Exception: انتهت صلاحية جلسة المدير - يرجى تسجيل الدخول مرة أخرى',
+      );
+    } finally {
+      b.settings.jwtSecret = secret;
+    }
+  });
+
+  it('tells the administrator it lacks the right when the backend denies the table', async () => {
+    await b.db.query('revoke select on public.travel_agencies from authenticated');
+    try {
+      expect(await failure(S.getAllAgenciesForAdmin({ offset: 0, searchQuery: '', sortBy: 'created_at' }))).toBe(
+        'Exception: ليس لديك صلاحية للوصول إلى بيانات الوكالات - تأكد من تسجيل الدخول كمدير',
+      );
+    } finally {
+      await b.db.query('grant select on public.travel_agencies to authenticated');
+    }
+  });
+
   it.each<[string, Partial<Parameters<typeof S.getAllAgenciesForAdmin>[0]>, string[]]>([
     ['inactive only', { isActive: false }, ['closed2', 'closed']],
     ['verified in a province', { isVerified: true, wilaya: 'الجزائر' }, ['closed', 'atlas']],
