@@ -158,6 +158,10 @@ describe('public directory', () => {
     expect(agencies(await S.getAllAgencies(0, 'created_at', filters))).toEqual(expected);
   });
 
+  it.each([-20, 1.5])('refuses the offset %s before asking', async (offset) => {
+    expect(await failure(S.getAllAgencies(offset, 'created_at'))).toBe(`Exception: فشل في جلب الوكالات السياحية: Exception: Invalid offset: ${offset}`);
+  });
+
   it('takes empty filters for none', async () => {
     const list = await S.getAllAgencies(20, 'created_at', { wilaya: '', specialty: '', searchQuery: '' });
     expect(agencies(list)).toEqual(['oasis', 'atlas']);
@@ -316,6 +320,9 @@ describe('administration', () => {
       agencies_by_wilaya: { الجزائر: 2, وهران: 3, سطيف: 17 },
     });
     expect(Object.keys(stats)).toEqual(['total_agencies', 'verified_agencies', 'total_offers', 'total_reviews', 'agencies_by_wilaya']);
+    // Provinces stand in the order they first occur among the rows the backend sends.
+    const { data } = await getSupabase().from('travel_agencies').select('wilaya').eq('is_active', true);
+    expect(Object.keys(stats.agencies_by_wilaya)).toEqual([...new Set(data!.map((r) => r.wilaya as string))]);
   });
 
   describe('writes', () => {
