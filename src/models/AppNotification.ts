@@ -1,7 +1,8 @@
 // A notification addressed to one user: a row of "notifications". The backend writes these rows;
 // the client reads them, marks them read and deletes them. Kinds and priorities carry the label,
 // colour and (for kinds) icon the notifications screen shows them with.
-import { parseTimestamp, timeAgo, toBackendTimestamp } from '../platform';
+import { timeAgo, toBackendTimestamp } from '../platform';
+import { rowReader, type Row } from './rowReader';
 
 /**
  * A colour of the Material palette; the screens take its primary shade
@@ -81,50 +82,7 @@ export class NotificationPriority {
 
 // Row readers ---------------------------------------------------------------------------------
 
-type Row = Record<string, unknown>;
-
-function kindOf(value: unknown): string {
-  if (value === undefined) return 'nothing';
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'a list';
-  return `a ${typeof value}`;
-}
-
-function refuse(key: string, wanted: string, value: unknown): never {
-  throw new TypeError(`AppNotification "${key}" must be ${wanted}, not ${kindOf(value)}`);
-}
-
-function text(row: Row, key: string): string {
-  const v = row[key];
-  return typeof v === 'string' ? v : refuse(key, 'a text', v);
-}
-
-function optionalText(row: Row, key: string): string | null {
-  const v = row[key];
-  if (v === undefined || v === null) return null;
-  return typeof v === 'string' ? v : refuse(key, 'a text', v);
-}
-
-function flag(row: Row, key: string): boolean {
-  const v = row[key];
-  if (v === undefined || v === null) return false;
-  return typeof v === 'boolean' ? v : refuse(key, 'a boolean', v);
-}
-
-function isMap(v: unknown): v is Row {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function map(row: Row, key: string): Row {
-  const v = row[key];
-  if (v === undefined || v === null) return {};
-  return isMap(v) ? v : refuse(key, 'a map', v);
-}
-
-function optionalTime(row: Row, key: string): Date | null {
-  const v = optionalText(row, key);
-  return v === null ? null : parseTimestamp(v);
-}
+const { text, optionalText, flag, map, time, optionalTime } = rowReader('AppNotification');
 
 export interface AppNotificationFields {
   id: string;
@@ -186,8 +144,8 @@ export class AppNotification {
     const data = map(json, 'data');
     const actionUrl = optionalText(json, 'action_url');
     const expiresAt = optionalTime(json, 'expires_at');
-    const createdAt = parseTimestamp(text(json, 'created_at'));
-    const updatedAt = parseTimestamp(text(json, 'updated_at'));
+    const createdAt = time(json, 'created_at');
+    const updatedAt = time(json, 'updated_at');
     return new AppNotification({ id, userId, title, message, type, priority, isRead, data, actionUrl, expiresAt, createdAt, updatedAt });
   }
 

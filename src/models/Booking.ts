@@ -1,6 +1,7 @@
 // A booking as the client holds it (a row of "bookings" with three values of its place flattened
 // in), its status and payment status, and the request a guest submits to book.
-import { parseTimestamp, toBackendTimestamp, toDateOnly } from '../platform';
+import { toBackendTimestamp, toDateOnly } from '../platform';
+import { rowReader, type Row } from './rowReader';
 
 /** The state of a booking. Stored as the member's name; any other word reads as pending. */
 export class BookingStatus {
@@ -61,62 +62,7 @@ export const PaymentStatusExtension = {
 
 // Row readers ---------------------------------------------------------------------------------
 
-type Row = Record<string, unknown>;
-
-function kindOf(value: unknown): string {
-  if (value === undefined) return 'nothing';
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'a list';
-  return `a ${typeof value}`;
-}
-
-function refuse(key: string, wanted: string, value: unknown): never {
-  throw new TypeError(`Booking "${key}" must be ${wanted}, not ${kindOf(value)}`);
-}
-
-function text(row: Row, key: string): string {
-  const v = row[key];
-  return typeof v === 'string' ? v : refuse(key, 'a text', v);
-}
-
-function optionalText(row: Row, key: string): string | null {
-  const v = row[key];
-  if (v === undefined || v === null) return null;
-  return typeof v === 'string' ? v : refuse(key, 'a text', v);
-}
-
-function integer(row: Row, key: string): number {
-  const v = row[key];
-  return typeof v === 'number' && Number.isInteger(v) ? v : refuse(key, 'an integer', v);
-}
-
-function real(row: Row, key: string): number {
-  const v = row[key];
-  return typeof v === 'number' && Number.isFinite(v) ? v : refuse(key, 'a number', v);
-}
-
-/** ISO 8601 text; a date-only text is that day's local midnight. */
-function time(row: Row, key: string): Date {
-  return parseTimestamp(text(row, key));
-}
-
-function optionalTime(row: Row, key: string): Date | null {
-  const v = optionalText(row, key);
-  return v === null ? null : parseTimestamp(v);
-}
-
-function optionalTexts(row: Row, key: string): string[] | null {
-  const v = row[key];
-  if (v === undefined || v === null) return null;
-  if (!Array.isArray(v)) return refuse(key, 'a list of texts', v);
-  return v.map((item) => (typeof item === 'string' ? item : refuse(key, 'a list of texts', [item])));
-}
-
-function flag(row: Row, key: string): boolean {
-  const v = row[key];
-  if (v === undefined || v === null) return false;
-  return typeof v === 'boolean' ? v : refuse(key, 'a boolean', v);
-}
+const { text, optionalText, integer, real, time, optionalTime, optionalTexts, flag } = rowReader('Booking', { finiteReals: true });
 
 function timestampOrNull(date: Date | null): string | null {
   return date === null ? null : toBackendTimestamp(date);
