@@ -1,7 +1,6 @@
 // One place to stay as a host offers it: a row of "accommodations".
-import { parseTimestamp, toBackendTimestamp, whole } from '../platform';
-
-type Row = Record<string, unknown>;
+import { toBackendTimestamp, whole } from '../platform';
+import { rowReader, type Row } from './rowReader';
 
 /** The type keys, in the order the app offers them, with their Arabic names. */
 export const ACCOMMODATION_TYPE_NAMES: ReadonlyMap<string, string> = new Map([
@@ -18,67 +17,7 @@ export const DEFAULT_STATE = 'الجزائر';
 export const DEFAULT_COUNTRY = 'الجزائر';
 export const DEFAULT_CURRENCY = 'DZD';
 
-function kindOf(value: unknown): string {
-  if (value === undefined) return 'nothing';
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'a list';
-  if (typeof value === 'number' && !Number.isInteger(value)) return `the real number ${value}`;
-  return `a ${typeof value}`;
-}
-
-function refuse(key: string, wanted: string, value: unknown): never {
-  throw new TypeError(`Accommodation "${key}" must be ${wanted}, not ${kindOf(value)}`);
-}
-
-const absent = (v: unknown): v is null | undefined => v === undefined || v === null;
-
-function text(row: Row, key: string, fallback?: string): string {
-  const v = row[key];
-  if (absent(v) && fallback !== undefined) return fallback;
-  return typeof v === 'string' ? v : refuse(key, 'a text', v);
-}
-
-function optionalText(row: Row, key: string): string | null {
-  const v = row[key];
-  if (absent(v)) return null;
-  return typeof v === 'string' ? v : refuse(key, 'a text', v);
-}
-
-function real(row: Row, key: string, fallback?: number): number {
-  const v = row[key];
-  if (absent(v) && fallback !== undefined) return fallback;
-  return typeof v === 'number' ? v : refuse(key, 'a number', v);
-}
-
-function optionalReal(row: Row, key: string): number | null {
-  const v = row[key];
-  if (absent(v)) return null;
-  return typeof v === 'number' ? v : refuse(key, 'a number', v);
-}
-
-// A parsed JSON 2.0 is the number 2 here; what can be told apart (2.5, "2") is refused.
-function integer(row: Row, key: string, fallback: number): number {
-  const v = row[key];
-  if (absent(v)) return fallback;
-  return typeof v === 'number' && Number.isInteger(v) ? v : refuse(key, 'an integer', v);
-}
-
-function texts(row: Row, key: string): string[] {
-  const v = row[key];
-  if (absent(v)) return [];
-  if (!Array.isArray(v)) return refuse(key, 'a list of texts', v);
-  return v.map((item: unknown) => (typeof item === 'string' ? item : refuse(key, 'a list of texts', [item])));
-}
-
-function flag(row: Row, key: string, fallback: boolean): boolean {
-  const v = row[key];
-  if (absent(v)) return fallback;
-  return typeof v === 'boolean' ? v : refuse(key, 'a boolean', v);
-}
-
-function timestamp(row: Row, key: string): Date {
-  return parseTimestamp(text(row, key));
-}
+const { text, optionalText, real, optionalReal, integer, texts, flag, time } = rowReader('Accommodation', { namesRealNumbers: true });
 
 /** What a record is built from; the optional ones take the reader's fallbacks. */
 export interface AccommodationFields {
@@ -195,8 +134,8 @@ export class Accommodation {
       isVerified: flag(json, 'is_verified', false),
       rating: real(json, 'rating', 0),
       totalReviews: integer(json, 'total_reviews', 0),
-      createdAt: timestamp(json, 'created_at'),
-      updatedAt: timestamp(json, 'updated_at'),
+      createdAt: time(json, 'created_at'),
+      updatedAt: time(json, 'updated_at'),
     });
   }
 
