@@ -1,33 +1,13 @@
 // One row of "profiles" seen two ways: `Profile`, the signed-in user's own profile, and `User`, the
 // administrator's view of a person (the row together with the account's e-mail address).
 import { parseDateOnly, parseTimestamp, toBackendTimestamp, toDateOnly } from '../platform';
-
-type Row = Record<string, unknown>;
+import { rowReader, type Row } from './rowReader';
 
 export const DEFAULT_NATIONALITY = 'الجزائر';
 export const DEFAULT_LANGUAGE = 'ar';
 
-function kindOf(value: unknown): string {
-  if (value === undefined) return 'nothing';
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'a list';
-  return `a ${typeof value}`;
-}
-
-function refuse(record: string, key: string, wanted: string, value: unknown): never {
-  throw new TypeError(`${record} "${key}" must be ${wanted}, not ${kindOf(value)}`);
-}
-
-function text(record: string, row: Row, key: string): string {
-  const v = row[key];
-  return typeof v === 'string' ? v : refuse(record, key, 'a text', v);
-}
-
-function optionalText(record: string, row: Row, key: string): string | null {
-  const v = row[key];
-  if (v === undefined || v === null) return null;
-  return typeof v === 'string' ? v : refuse(record, key, 'a text', v);
-}
+const profileRow = rowReader('Profile');
+const userRow = rowReader('User');
 
 const DATE_ONLY = /^\s*\d{4}-\d{2}-\d{2}\s*$/;
 
@@ -91,17 +71,17 @@ export class Profile {
 
   /** Reads a "profiles" row; throws on a missing id or timestamp, a value of the wrong kind or an unreadable date. */
   static fromJson(json: Row): Profile {
-    const P = 'Profile';
-    const id = text(P, json, 'id');
-    const fullName = optionalText(P, json, 'full_name');
-    const phone = optionalText(P, json, 'phone');
-    const avatarUrl = optionalText(P, json, 'avatar_url');
-    const birth = optionalText(P, json, 'date_of_birth');
+    const { text, optionalText, time } = profileRow;
+    const id = text(json, 'id');
+    const fullName = optionalText(json, 'full_name');
+    const phone = optionalText(json, 'phone');
+    const avatarUrl = optionalText(json, 'avatar_url');
+    const birth = optionalText(json, 'date_of_birth');
     const dateOfBirth = birth === null ? null : parseBirthDate(birth);
-    const nationality = optionalText(P, json, 'nationality') ?? DEFAULT_NATIONALITY;
-    const preferredLanguage = optionalText(P, json, 'preferred_language') ?? DEFAULT_LANGUAGE;
-    const createdAt = parseTimestamp(text(P, json, 'created_at'));
-    const updatedAt = parseTimestamp(text(P, json, 'updated_at'));
+    const nationality = optionalText(json, 'nationality') ?? DEFAULT_NATIONALITY;
+    const preferredLanguage = optionalText(json, 'preferred_language') ?? DEFAULT_LANGUAGE;
+    const createdAt = time(json, 'created_at');
+    const updatedAt = time(json, 'updated_at');
     return new Profile({ id, fullName, phone, avatarUrl, dateOfBirth, nationality, preferredLanguage, createdAt, updatedAt });
   }
 
@@ -197,15 +177,15 @@ export class User {
 
   /** Reads a "profiles" row with the account's e-mail; throws on a missing id, a value of the wrong kind or an unreadable timestamp. */
   static fromProfile(json: Row, email: string): User {
-    const U = 'User';
-    const id = text(U, json, 'id');
-    const fullName = optionalText(U, json, 'full_name') ?? '';
-    const phone = optionalText(U, json, 'phone');
-    const dateOfBirth = optionalText(U, json, 'date_of_birth');
-    const active = json.is_active;
-    if (active !== undefined && active !== null && typeof active !== 'boolean') refuse(U, 'is_active', 'a boolean', active);
-    const created = optionalText(U, json, 'created_at');
-    const updated = optionalText(U, json, 'updated_at');
+    const { text, optionalText, flag } = userRow;
+    const id = text(json, 'id');
+    const fullName = optionalText(json, 'full_name') ?? '';
+    const phone = optionalText(json, 'phone');
+    const dateOfBirth = optionalText(json, 'date_of_birth');
+    const isActive = flag(json, 'is_active', true);
+    // Both times are checked to be texts before either is parsed.
+    const created = optionalText(json, 'created_at');
+    const updated = optionalText(json, 'updated_at');
     return new User({
       id,
       fullName,
@@ -213,12 +193,12 @@ export class User {
       phone,
       dateOfBirth,
       gender: null,
-      isActive: active ?? true,
+      isActive,
       createdAt: created === null ? null : parseTimestamp(created),
       updatedAt: updated === null ? null : parseTimestamp(updated),
-      avatarUrl: optionalText(U, json, 'avatar_url'),
-      nationality: optionalText(U, json, 'nationality'),
-      preferredLanguage: optionalText(U, json, 'preferred_language'),
+      avatarUrl: optionalText(json, 'avatar_url'),
+      nationality: optionalText(json, 'nationality'),
+      preferredLanguage: optionalText(json, 'preferred_language'),
     });
   }
 

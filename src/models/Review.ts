@@ -1,60 +1,9 @@
 // A guest's review of an accommodation: a row of "reviews" with three values the services join in
 // (the reviewer's name and avatar, the place's title). Shown publicly once the administrator verifies it.
-import { parseTimestampWithZone, reviewAge, toBackendTimestamp, type Zone } from '../platform';
+import { reviewAge, toBackendTimestamp, type Zone } from '../platform';
+import { rowReader, type Row } from './rowReader';
 
-type Row = Record<string, unknown>;
-
-function kindOf(value: unknown): string {
-  if (value === undefined) return 'nothing';
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'a list';
-  if (typeof value === 'number' && !Number.isInteger(value)) return `the real number ${value}`;
-  return `a ${typeof value}`;
-}
-
-function refuse(key: string, wanted: string, value: unknown): never {
-  throw new TypeError(`Review "${key}" must be ${wanted}, not ${kindOf(value)}`);
-}
-
-function text(row: Row, key: string): string {
-  const v = row[key];
-  return typeof v === 'string' ? v : refuse(key, 'a text', v);
-}
-
-function optionalText(row: Row, key: string): string | null {
-  const v = row[key];
-  if (v === undefined || v === null) return null;
-  return typeof v === 'string' ? v : refuse(key, 'a text', v);
-}
-
-// A parsed JSON 4.0 is the number 4 here; what can be told apart (4.5, "4") is refused.
-function isInteger(v: unknown): v is number {
-  return typeof v === 'number' && Number.isInteger(v);
-}
-
-function integer(row: Row, key: string): number {
-  const v = row[key];
-  return isInteger(v) ? v : refuse(key, 'an integer', v);
-}
-
-function optionalInteger(row: Row, key: string): number | null {
-  const v = row[key];
-  if (v === undefined || v === null) return null;
-  return isInteger(v) ? v : refuse(key, 'an integer', v);
-}
-
-function texts(row: Row, key: string): string[] {
-  const v = row[key];
-  if (v === undefined || v === null) return [];
-  if (!Array.isArray(v)) return refuse(key, 'a list of texts', v);
-  return v.map((item) => (typeof item === 'string' ? item : refuse(key, 'a list of texts', [item])));
-}
-
-function flag(row: Row, key: string): boolean {
-  const v = row[key];
-  if (v === undefined || v === null) return false;
-  return typeof v === 'boolean' ? v : refuse(key, 'a boolean', v);
-}
+const { text, optionalText, integer, optionalInteger, texts, flag, zonedTime, optionalZonedTime } = rowReader('Review', { namesRealNumbers: true });
 
 export interface ReviewFields {
   id: string;
@@ -147,10 +96,9 @@ export class Review {
     const images = texts(json, 'images');
     const isVerified = flag(json, 'is_verified');
     const hostReply = optionalText(json, 'host_reply');
-    const replyText = optionalText(json, 'host_reply_date');
-    const hostReplyDate = replyText === null ? null : parseTimestampWithZone(replyText).instant;
-    const created = parseTimestampWithZone(text(json, 'created_at'));
-    const updatedAt = parseTimestampWithZone(text(json, 'updated_at')).instant;
+    const hostReplyDate = optionalZonedTime(json, 'host_reply_date')?.instant ?? null;
+    const created = zonedTime(json, 'created_at');
+    const updatedAt = zonedTime(json, 'updated_at').instant;
     return new Review({
       id,
       bookingId,
