@@ -1,115 +1,26 @@
 // The travel agency side: agencies, their offers and their reviews (rows of "travel_agencies",
 // "travel_agency_offers" and "travel_agency_reviews"), the three enumerations the screens choose
 // from, and the provinces an agency may be placed in.
-import { parseTimestampWithZone, toBackendTimestamp } from '../platform';
-
-type Row = Record<string, unknown>;
+import { toBackendTimestamp } from '../platform';
+import { rowReader, type Row, type RowReader } from './rowReader';
 
 // ---------------------------------------------------------------------------------------------
 // Reading rows
 
-function kindOf(value: unknown): string {
-  if (value === undefined) return 'nothing';
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'a list';
-  if (typeof value === 'number' && !Number.isInteger(value)) return `the real number ${value}`;
-  return `a ${typeof value}`;
-}
-
-// An absent key reads exactly like a null.
-const absent = (v: unknown): v is null | undefined => v === undefined || v === null;
-
-/** Typed access to one row, naming the record in every refusal. */
-class Reader {
-  constructor(
-    private readonly record: string,
-    private readonly row: Row,
-  ) {}
-
-  private refuse(key: string, wanted: string, value: unknown): never {
-    throw new TypeError(`${this.record} "${key}" must be ${wanted}, not ${kindOf(value)}`);
-  }
-
-  private present(key: string): unknown {
-    return this.row[key];
-  }
-
-  text(key: string): string {
-    const v = this.present(key);
-    return typeof v === 'string' ? v : this.refuse(key, 'a text', v);
-  }
-
-  optionalText(key: string): string | null {
-    const v = this.present(key);
-    if (absent(v)) return null;
-    return typeof v === 'string' ? v : this.refuse(key, 'a text', v);
-  }
-
-  // Parsed JSON cannot tell 4.0 from 4; what can be told apart (4.5, "4") is refused.
-  integer(key: string, fallback?: number): number {
-    const v = this.present(key);
-    if (absent(v) && fallback !== undefined) return fallback;
-    return typeof v === 'number' && Number.isInteger(v) ? v : this.refuse(key, 'an integer', v);
-  }
-
-  optionalInteger(key: string): number | null {
-    const v = this.present(key);
-    if (absent(v)) return null;
-    return typeof v === 'number' && Number.isInteger(v) ? v : this.refuse(key, 'an integer', v);
-  }
-
-  real(key: string, fallback?: number): number {
-    const v = this.present(key);
-    if (absent(v) && fallback !== undefined) return fallback;
-    return typeof v === 'number' && Number.isFinite(v) ? v : this.refuse(key, 'a number', v);
-  }
-
-  optionalReal(key: string): number | null {
-    const v = this.present(key);
-    if (absent(v)) return null;
-    return typeof v === 'number' && Number.isFinite(v) ? v : this.refuse(key, 'a number', v);
-  }
-
-  flag(key: string, fallback: boolean): boolean {
-    const v = this.present(key);
-    if (absent(v)) return fallback;
-    return typeof v === 'boolean' ? v : this.refuse(key, 'a boolean', v);
-  }
-
-  texts(key: string, fallback: readonly string[] = []): string[] {
-    const v = this.present(key);
-    if (absent(v)) return [...fallback];
-    if (!Array.isArray(v)) return this.refuse(key, 'a list of texts', v);
-    return v.map((item) => (typeof item === 'string' ? item : this.refuse(key, 'a list of texts', [item])));
-  }
-
-  optionalMap(key: string): Row | null {
-    const v = this.present(key);
-    if (absent(v)) return null;
-    return typeof v === 'object' && !Array.isArray(v) ? (v as Row) : this.refuse(key, 'a map', v);
-  }
-
-  optionalTime(key: string): Moment | null {
-    const v = this.optionalText(key);
-    if (absent(v)) return null;
-    const parsed = parseTimestampWithZone(v);
-    return { instant: parsed.instant, utc: parsed.offsetMinutes !== null };
-  }
-
-  optionalList<T>(key: string, read: (row: Row) => T): T[] | null {
-    const v = this.present(key);
-    if (absent(v)) return null;
-    if (!Array.isArray(v)) return this.refuse(key, 'a list of maps', v);
-    return v.map((item: unknown) =>
-      typeof item === 'object' && item !== null && !Array.isArray(item) ? read(item as Row) : this.refuse(key, 'a list of maps', [item]),
-    );
-  }
-}
+const options = { namesRealNumbers: true, finiteReals: true };
+const reviewRow = rowReader('TravelAgencyReview', options);
+const offerRow = rowReader('TravelAgencyOffer', options);
+const agencyRow = rowReader('TravelAgency', options);
 
 /** A moment and whether its text carried a zone (then it is written back in UTC with "Z"). */
 interface Moment {
   instant: Date;
   utc: boolean;
+}
+
+function optionalMoment(r: RowReader, row: Row, key: string): Moment | null {
+  const parsed = r.optionalZonedTime(row, key);
+  return parsed === null ? null : { instant: parsed.instant, utc: parsed.offsetMinutes !== null };
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
@@ -147,24 +58,25 @@ export class TravelAgencyReview {
   private readonly created: Moment | null;
   private readonly updated: Moment | null;
 
-  private constructor(r: Reader) {
-    this.id = r.text('id');
-    this.agencyId = r.text('agency_id');
-    this.userId = r.text('user_id');
-    this.rating = r.integer('rating');
-    this.title = r.optionalText('title');
-    this.comment = r.optionalText('comment');
-    this.isVerified = r.flag('is_verified', false);
-    this.helpfulCount = r.integer('helpful_count', 0);
-    this.created = r.optionalTime('created_at');
-    this.updated = r.optionalTime('updated_at');
-    this.userName = r.optionalText('user_name');
-    this.userAvatar = r.optionalText('user_avatar');
+  private constructor(json: Row) {
+    const r = reviewRow;
+    this.id = r.text(json, 'id');
+    this.agencyId = r.text(json, 'agency_id');
+    this.userId = r.text(json, 'user_id');
+    this.rating = r.integer(json, 'rating');
+    this.title = r.optionalText(json, 'title');
+    this.comment = r.optionalText(json, 'comment');
+    this.isVerified = r.flag(json, 'is_verified', false);
+    this.helpfulCount = r.integer(json, 'helpful_count', 0);
+    this.created = optionalMoment(r, json, 'created_at');
+    this.updated = optionalMoment(r, json, 'updated_at');
+    this.userName = r.optionalText(json, 'user_name');
+    this.userAvatar = r.optionalText(json, 'user_avatar');
   }
 
   /** Reads a row (with "user_name" and "user_avatar" put in); throws on a malformed one. */
   static fromJson(json: Row): TravelAgencyReview {
-    return new TravelAgencyReview(new Reader('TravelAgencyReview', json));
+    return new TravelAgencyReview(json);
   }
 
   get createdAt(): Date | null {
@@ -224,35 +136,36 @@ export class TravelAgencyOffer {
   private readonly created: Moment | null;
   private readonly updated: Moment | null;
 
-  private constructor(r: Reader) {
-    this.id = r.text('id');
-    this.agencyId = r.text('agency_id');
-    this.title = r.text('title');
-    this.description = r.optionalText('description');
-    this.destination = r.text('destination');
-    this.durationDays = r.integer('duration_days');
-    this.priceDzd = r.real('price_dzd');
-    this.originalPriceDzd = r.optionalReal('original_price_dzd');
-    this.includes = r.texts('includes');
-    this.excludes = r.texts('excludes');
-    this.imageUrls = r.texts('image_urls');
-    this.maxParticipants = r.optionalInteger('max_participants');
-    this.minParticipants = r.integer('min_participants', 1);
-    this.from = r.optionalTime('available_from');
-    this.to = r.optionalTime('available_to');
-    this.isActive = r.flag('is_active', true);
-    this.isFeatured = r.flag('is_featured', false);
-    this.category = r.optionalText('category');
-    this.difficultyLevel = r.optionalText('difficulty_level');
-    this.ageRestrictions = r.optionalText('age_restrictions');
-    this.requirements = r.optionalText('requirements');
-    this.cancellationPolicy = r.optionalText('cancellation_policy');
-    this.created = r.optionalTime('created_at');
-    this.updated = r.optionalTime('updated_at');
+  private constructor(json: Row) {
+    const r = offerRow;
+    this.id = r.text(json, 'id');
+    this.agencyId = r.text(json, 'agency_id');
+    this.title = r.text(json, 'title');
+    this.description = r.optionalText(json, 'description');
+    this.destination = r.text(json, 'destination');
+    this.durationDays = r.integer(json, 'duration_days');
+    this.priceDzd = r.real(json, 'price_dzd');
+    this.originalPriceDzd = r.optionalReal(json, 'original_price_dzd');
+    this.includes = r.texts(json, 'includes');
+    this.excludes = r.texts(json, 'excludes');
+    this.imageUrls = r.texts(json, 'image_urls');
+    this.maxParticipants = r.optionalInteger(json, 'max_participants');
+    this.minParticipants = r.integer(json, 'min_participants', 1);
+    this.from = optionalMoment(r, json, 'available_from');
+    this.to = optionalMoment(r, json, 'available_to');
+    this.isActive = r.flag(json, 'is_active', true);
+    this.isFeatured = r.flag(json, 'is_featured', false);
+    this.category = r.optionalText(json, 'category');
+    this.difficultyLevel = r.optionalText(json, 'difficulty_level');
+    this.ageRestrictions = r.optionalText(json, 'age_restrictions');
+    this.requirements = r.optionalText(json, 'requirements');
+    this.cancellationPolicy = r.optionalText(json, 'cancellation_policy');
+    this.created = optionalMoment(r, json, 'created_at');
+    this.updated = optionalMoment(r, json, 'updated_at');
   }
 
   static fromJson(json: Row): TravelAgencyOffer {
-    return new TravelAgencyOffer(new Reader('TravelAgencyOffer', json));
+    return new TravelAgencyOffer(json);
   }
 
   /** First day of the offer (a stored date reads as local midnight). */
@@ -337,35 +250,36 @@ export class TravelAgency {
   private readonly created: Moment | null;
   private readonly updated: Moment | null;
 
-  private constructor(r: Reader) {
-    this.id = r.text('id');
-    this.name = r.text('name');
-    this.description = r.optionalText('description');
-    this.address = r.text('address');
-    this.wilaya = r.text('wilaya');
-    this.phone = r.text('phone');
-    this.email = r.optionalText('email');
-    this.website = r.optionalText('website');
-    this.logoUrl = r.optionalText('logo_url');
-    this.rating = r.real('rating', 0.0);
-    this.totalReviews = r.integer('total_reviews', 0);
-    this.isActive = r.flag('is_active', true);
-    this.isVerified = r.flag('is_verified', false);
-    this.licenseNumber = r.optionalText('license_number');
-    this.establishedYear = r.optionalInteger('established_year');
-    this.specialties = r.texts('specialties');
-    this.languages = r.texts('languages', ['العربية']);
-    this.workingHours = r.optionalMap('working_hours');
-    this.socialMedia = r.optionalMap('social_media');
-    this.created = r.optionalTime('created_at');
-    this.updated = r.optionalTime('updated_at');
-    this.offers = r.optionalList('offers', TravelAgencyOffer.fromJson);
-    this.reviews = r.optionalList('reviews', TravelAgencyReview.fromJson);
+  private constructor(json: Row) {
+    const r = agencyRow;
+    this.id = r.text(json, 'id');
+    this.name = r.text(json, 'name');
+    this.description = r.optionalText(json, 'description');
+    this.address = r.text(json, 'address');
+    this.wilaya = r.text(json, 'wilaya');
+    this.phone = r.text(json, 'phone');
+    this.email = r.optionalText(json, 'email');
+    this.website = r.optionalText(json, 'website');
+    this.logoUrl = r.optionalText(json, 'logo_url');
+    this.rating = r.real(json, 'rating', 0.0);
+    this.totalReviews = r.integer(json, 'total_reviews', 0);
+    this.isActive = r.flag(json, 'is_active', true);
+    this.isVerified = r.flag(json, 'is_verified', false);
+    this.licenseNumber = r.optionalText(json, 'license_number');
+    this.establishedYear = r.optionalInteger(json, 'established_year');
+    this.specialties = r.texts(json, 'specialties');
+    this.languages = r.texts(json, 'languages', ['العربية']);
+    this.workingHours = r.optionalMap(json, 'working_hours');
+    this.socialMedia = r.optionalMap(json, 'social_media');
+    this.created = optionalMoment(r, json, 'created_at');
+    this.updated = optionalMoment(r, json, 'updated_at');
+    this.offers = r.optionalList(json, 'offers', TravelAgencyOffer.fromJson);
+    this.reviews = r.optionalList(json, 'reviews', TravelAgencyReview.fromJson);
   }
 
   /** Reads a row (optionally holding "offers" and "reviews" lists); throws on a malformed one. */
   static fromJson(json: Row): TravelAgency {
-    return new TravelAgency(new Reader('TravelAgency', json));
+    return new TravelAgency(json);
   }
 
   /** The same agency holding the given offers and reviews. */
