@@ -177,7 +177,7 @@ const CASTS: Record<string, string> = {
 /** A type a select may cast to; a fixed list, so the type name never comes from the request. */
 function castType(name: string): string {
   const m = /^([a-z0-9_]+)((?:\[\])*)$/i.exec(name);
-  const base = m ? CASTS[m[1].toLowerCase()] : undefined;
+  const base = m && Object.hasOwn(CASTS, m[1].toLowerCase()) ? CASTS[m[1].toLowerCase()] : undefined;
   if (!m || !base) throw new ApiError('42704', `type "${name}" does not exist`);
   return base + m[2];
 }

@@ -226,6 +226,8 @@ describe('bad requests change nothing and say why', () => {
     ['a malformed limit', '/places?limit=ten', 400, 'PGRST100', /limit/],
     ['a value of the wrong type', '/places?id=eq.one', 400, '22P02', /invalid input syntax for type integer/],
     ['an unknown cast', '/places?select=id::money', 400, '42704', /type "money" does not exist/],
+    ['a cast named like an object property', '/places?select=id::constructor', 400, '42704', /type "constructor" does not exist/],
+    ['a cast named __proto__', '/places?select=id::__proto__', 400, '42704', /type "__proto__" does not exist/],
     ['aggregates', '/places?select=count()', 400, 'PGRST123', /aggregate/],
     ['a nested path', '/places/1', 404, 'PGRST125', /Invalid path/],
     ['a NUL in a value', '/places?title=eq.a%00b', 400, '22021', /0x00/],
