@@ -1,6 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
-export type Claims = Record<string, unknown> & { role?: string; sub?: string; exp?: number };
+export type Claims = Record<string, unknown> & { role?: string; sub?: string; exp?: number; nbf?: number };
 
 const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
 
@@ -13,12 +13,12 @@ export function signJwt(claims: Claims, secret: string): string {
 
 export class JwtError extends Error {}
 
-/** Verifies an HS256 token and its expiry; throws `JwtError` with PostgREST's wording. */
+/** Verifies an HS256 token and its validity window (`nbf`, `exp`); throws `JwtError` with PostgREST's wording. */
 export function verifyJwt(token: string, secret: string, nowSeconds = Date.now() / 1000): Claims {
   const parts = token.split('.');
   if (parts.length !== 3) throw new JwtError('Expected 3 parts in JWT; got ' + parts.length);
   const [head, body, sig] = parts;
-  let header: { alg?: string };
+  let header: { alg?: string } | null;
   let claims: Claims;
   try {
     header = JSON.parse(Buffer.from(head, 'base64url').toString('utf8'));
@@ -26,7 +26,7 @@ export function verifyJwt(token: string, secret: string, nowSeconds = Date.now()
   } catch {
     throw new JwtError('JWT cryptographic operation failed');
   }
-  if (header.alg !== 'HS256') throw new JwtError('JWT algorithm not supported');
+  if (header?.alg !== 'HS256') throw new JwtError('JWT algorithm not supported');
   const expected = createHmac('sha256', secret).update(`${head}.${body}`).digest();
   const given = Buffer.from(sig, 'base64url');
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
@@ -34,6 +34,7 @@ export function verifyJwt(token: string, secret: string, nowSeconds = Date.now()
   }
   if (typeof claims !== 'object' || claims === null || Array.isArray(claims)) throw new JwtError('JWT claims are not an object');
   if (typeof claims.exp === 'number' && claims.exp <= nowSeconds) throw new JwtError('JWT expired');
+  if (typeof claims.nbf === 'number' && claims.nbf > nowSeconds) throw new JwtError('JWT not yet valid');
   return claims;
 }
 

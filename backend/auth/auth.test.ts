@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { resolveAuth, type ApiRequest } from '../http.ts';
+import { AuthHeaderError, resolveAuth, type ApiRequest } from '../http.ts';
 import { signJwt } from '../jwt.ts';
 import { startTestBackend, type TestBackend } from '../testing.ts';
 import { createUser } from './users.ts';
@@ -262,16 +262,37 @@ describe('sessions', () => {
     expect(auth.claims.sub).toBe(id);
   });
 
+  const part = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
   it.each([
     ['expired', (secret: string, sub: string) => signJwt({ sub, role: 'authenticated', exp: Math.floor(Date.now() / 1000) - 10 }, secret)],
+    ['not valid yet', (secret: string, sub: string) => signJwt({ sub, role: 'authenticated', nbf: Math.floor(Date.now() / 1000) + 600, exp: 4102444800 }, secret)],
     ['signed with another secret', (_secret: string, sub: string) => signJwt({ sub, role: 'authenticated', exp: 4102444800 }, 'x'.repeat(40))],
+    ['of algorithm none', (_secret: string, sub: string) => `${part({ alg: 'none', typ: 'JWT' })}.${part({ sub, role: 'authenticated' })}.`],
+    ['whose header is null', (_secret: string, sub: string) => `${part(null)}.${part({ sub, role: 'authenticated' })}.c2ln`],
     ['not a JWT', () => 'not-a-token'],
-  ])('getUser with a token %s fails with bad_jwt', async (_name, make) => {
+  ])('a token %s is refused: getUser with bad_jwt, the REST side as a bad JWT', async (_name, make) => {
     const { id } = await confirmedUser('badjwt');
-    const { data, error } = await appClient().auth.getUser(make(b.settings.jwtSecret, id));
+    const token = make(b.settings.jwtSecret, id);
+    const { data, error } = await appClient().auth.getUser(token);
     expect(data.user).toBeNull();
     expect(error).toMatchObject({ status: 403, code: 'bad_jwt' });
     expect(error!.message).toContain('JWT');
+
+    const req: ApiRequest = {
+      method: 'GET',
+      url: new URL(`${b.url}/rest/v1/profiles`),
+      path: '/profiles',
+      headers: { apikey: b.anonKey, authorization: `Bearer ${token}` },
+      body: Buffer.alloc(0),
+    };
+    let refusal: unknown;
+    try {
+      resolveAuth(req, b.ctx);
+    } catch (e) {
+      refusal = e;
+    }
+    expect(refusal).toBeInstanceOf(AuthHeaderError);
+    expect(refusal).toMatchObject({ kind: 'bad_jwt', message: expect.stringContaining('JWT') });
   });
 
   it('logout revokes the refresh token and ends the access token’s session', async () => {
