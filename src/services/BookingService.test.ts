@@ -258,6 +258,27 @@ describe('updateBooking', () => {
     expect(errorText(refused.reason)).toBe('Exception: فشل في تحديث الحجز: Exception: الإقامة غير متاحة في التواريخ الجديدة');
   });
 
+  it.each<[string, number, (d: Date) => unknown]>([
+    ['dates', 60, (d) => d],
+    ['timestamps with "Z"', 70, (d) => d.toISOString()],
+  ])('stores the days it checked when the new dates come as %s, in a zone east of UTC', async (_name, from, as) => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'Asia/Tokyo';
+    try {
+      const moved = await stay(guest, placeId, from, from + 2);
+      const booking = await service.updateBooking(moved, { check_in_date: as(date(from + 1)), check_out_date: as(date(from + 4)) });
+      const { rows } = await b.db.query<{ a: string; z: string }>(
+        'select check_in_date::text as a, check_out_date::text as z from public.bookings where id = $1',
+        [moved],
+      );
+      expect(rows[0]).toEqual({ a: day(from + 1), z: day(from + 4) });
+      expect(booking.totalNights).toBe(3);
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
+
   it('writes changes without dates as they are, with no check and no total', async () => {
     const changes: Record<string, unknown> = { guest_notes: 'نصل مساء' };
     const booking = await service.updateBooking(id, changes);

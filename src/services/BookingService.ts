@@ -163,11 +163,13 @@ export class BookingService {
 
   /**
    * Writes `changes` to the booking. New dates are checked first (the booking itself excluded),
-   * and "total_amount" in `changes` is set to the stored price times the new nights.
+   * and "total_amount" in `changes` is set to the stored price times the new nights. The dates
+   * are written as the calendar days that were checked.
    */
   async updateBooking(bookingId: string, changes: Row): Promise<Booking> {
     try {
       signedInUserId();
+      let row = changes;
       if ('check_in_date' in changes || 'check_out_date' in changes) {
         const stored = await this.getBookingById(bookingId);
         const checkIn = changes.check_in_date == null ? stored.checkInDate : dateOf(changes.check_in_date);
@@ -175,8 +177,12 @@ export class BookingService {
         const free = await this.checkAvailability(stored.accommodationId, checkIn, checkOut, { excludeBookingId: stored.id });
         if (!free) throw new AppException(TAKEN_NEW_DATES);
         changes.total_amount = stored.pricePerNight * nightsBetween(checkIn, checkOut);
+        // A date (or a zoned timestamp) sent as it is would reach the date column as its UTC day:
+        // a day early east of UTC, and never checked.
+        if (changes.check_in_date != null) row = { ...row, check_in_date: toDateOnly(checkIn) };
+        if (changes.check_out_date != null) row = { ...row, check_out_date: toDateOnly(checkOut) };
       }
-      const { data, error } = await this._supabase.from('bookings').update(changes).eq('id', bookingId).select(JOINED_SELECTION).single();
+      const { data, error } = await this._supabase.from('bookings').update(row).eq('id', bookingId).select(JOINED_SELECTION).single();
       if (isOverlap(error)) throw new AppException(TAKEN_NEW_DATES);
       if (error) throw error;
       return readBooking(data as Row);
