@@ -168,16 +168,16 @@ function transferOf(req: ApiRequest) {
 async function move(req: ApiRequest, env: Env) {
   const t = transferOf(req);
   await existingBucket(env.ctx, t.from.bucket);
-  await existingBucket(env.ctx, t.to.bucket);
-  await moveObject(env.ctx, env.auth, t);
+  const destination = await existingBucket(env.ctx, t.to.bucket);
+  await moveObject(env.ctx, env.auth, t, destination);
   return json(200, { message: 'Successfully moved' });
 }
 
 async function copy(req: ApiRequest, env: Env) {
   const t = transferOf(req);
   await existingBucket(env.ctx, t.from.bucket);
-  await existingBucket(env.ctx, t.to.bucket);
-  const { id } = await copyObject(env.ctx, env.auth, t);
+  const destination = await existingBucket(env.ctx, t.to.bucket);
+  const { id } = await copyObject(env.ctx, env.auth, t, destination);
   return json(200, { Id: id, Key: `${t.to.bucket}/${t.to.name}` });
 }
 

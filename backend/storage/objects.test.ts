@@ -362,6 +362,26 @@ describe('move and copy', () => {
     expect(await (await publicGet('open', name)).text()).toBe('travel');
     expect(await objectCount(b, 'notes', name)).toBe(0);
   });
+
+  // "notes" takes anything; "photos" only images of 2048 bytes at most.
+  it.each([
+    ['copy', 'a page', 'text/html', 10, '415'],
+    ['copy', 'an image too large', 'image/png', 3000, '413'],
+    ['move', 'a page', 'text/html', 10, '415'],
+    ['move', 'an image too large', 'image/png', 3000, '413'],
+  ] as const)('refuses to %s %s into a bucket whose limits it breaks, leaving the source whole', async (how, _, type, size, statusCode) => {
+    const name = fresh(ALICE, 'bin');
+    const data = bytes(size, 5);
+    await alice.storage.from('notes').upload(name, data, { contentType: type });
+    const left = await bytesLeftBy(b, async () => {
+      const { error } = await alice.storage.from('notes')[how](name, name, { destinationBucket: 'photos' });
+      expect(error).toMatchObject({ statusCode });
+    });
+    expect(left).toEqual([]);
+    expect(await objectCount(b, 'photos', name)).toBe(0);
+    const { data: kept } = await alice.storage.from('notes').download(name);
+    expect(Buffer.from(await kept!.arrayBuffer()).equals(Buffer.from(data))).toBe(true);
+  });
 });
 
 describe('tokens and keys', () => {

@@ -92,11 +92,10 @@ export interface NewObjectWrite {
   limits?: BucketLimits;
 }
 
-function checkLimits(o: NewObjectWrite): void {
-  const l = o.limits;
+function checkLimits(contentType: string, size: number, l: BucketLimits | undefined): void {
   if (!l) return;
-  if (!mimeAllowed(o.contentType, l.allowed_mime_types)) throw failure('InvalidMimeType', `mime type ${o.contentType} is not supported`);
-  if (l.file_size_limit !== null && o.bytes.length > l.file_size_limit) throw failure('EntityTooLarge');
+  if (!mimeAllowed(contentType, l.allowed_mime_types)) throw failure('InvalidMimeType', `mime type ${contentType} is not supported`);
+  if (l.file_size_limit !== null && size > l.file_size_limit) throw failure('EntityTooLarge');
 }
 
 /**
@@ -150,7 +149,7 @@ export async function storeObject(ctx: BackendContext, as: Actor, o: NewObjectWr
       } else {
         await tx.query(insert, params);
       }
-      checkLimits(o);
+      checkLimits(o.contentType, o.bytes.length, o.limits);
       state.written = true;
       await ctx.blobs.put(o.bucket, version, o.bytes);
     });
@@ -286,16 +285,17 @@ export interface Transfer {
 
 /**
  * Renames an object, across buckets too. The row moves as the actor (its policies for reading,
- * updating and the new name decide); bytes are copied only when the bucket changes.
+ * updating and the new name decide); bytes are copied only when the bucket changes, and then
+ * the object must also fit the destination's `limits`.
  */
-export async function moveObject(ctx: BackendContext, as: Actor, t: Transfer): Promise<void> {
+export async function moveObject(ctx: BackendContext, as: Actor, t: Transfer, limits?: BucketLimits): Promise<void> {
   type Blob = { bucket: string; key: string };
   const pending: { copied: Blob | null; old: Blob | null } = { copied: null, old: null };
   try {
     await run(ctx, as, async (tx) => {
-      const r = await tx.query<{ version: string | null }>(
+      const r = await tx.query<{ version: string | null; metadata: ObjectMetadata | null }>(
         `update storage.objects set bucket_id = $3, name = $4, updated_at = now()
-         where bucket_id = $1 and name = $2 returning version`,
+         where bucket_id = $1 and name = $2 returning version, metadata`,
         [t.from.bucket, t.from.name, t.to.bucket, t.to.name],
       );
       const row = r.rows[0];
@@ -304,6 +304,7 @@ export async function moveObject(ctx: BackendContext, as: Actor, t: Transfer): P
       if (t.from.bucket === t.to.bucket && row.version !== null) return;
       const bytes = await ctx.blobs.get(t.from.bucket, key);
       if (!bytes) throw failure('NoSuchKey');
+      checkLimits(row.metadata?.mimetype ?? 'application/octet-stream', bytes.length, limits);
       const version = randomUUID();
       await tx.query('update storage.objects set version = $3 where bucket_id = $1 and name = $2', [t.to.bucket, t.to.name, version]);
       await ctx.blobs.put(t.to.bucket, version, bytes);
@@ -317,8 +318,8 @@ export async function moveObject(ctx: BackendContext, as: Actor, t: Transfer): P
   if (pending.old) await dropBlob(ctx, pending.old.bucket, pending.old.key);
 }
 
-/** Copies an object to a new name: read and write as the actor, fresh id and version. */
-export async function copyObject(ctx: BackendContext, as: Actor, t: Transfer): Promise<{ id: string }> {
+/** Copies an object to a new name: read and write as the actor, fresh id and version, within the destination's `limits`. */
+export async function copyObject(ctx: BackendContext, as: Actor, t: Transfer, limits?: BucketLimits): Promise<{ id: string }> {
   const source = await findObject(ctx, as, t.from.bucket, t.from.name);
   if (!source) throw failure('NoSuchKey');
   const bytes = await readBytes(ctx, source);
@@ -331,5 +332,6 @@ export async function copyObject(ctx: BackendContext, as: Actor, t: Transfer): P
     cacheControl: source.metadata?.cacheControl ?? 'no-cache',
     userMetadata: source.user_metadata,
     upsert: false,
+    limits,
   });
 }
