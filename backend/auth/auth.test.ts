@@ -406,6 +406,56 @@ describe('password recovery (PKCE)', () => {
   });
 });
 
+describe('a banned account', () => {
+  const ban = (id: string, until = "now() + interval '1 day'") => b.db.query(`update auth.users set banned_until = ${until} where id = $1`, [id]);
+  const recoveryLink = async (email: string, challenge?: string) => {
+    const pkce = challenge ? { code_challenge: challenge, code_challenge_method: 's256' } : {};
+    await authFetch(`/recover?redirect_to=${encodeURIComponent(RESET_LINK)}`, { method: 'POST', body: JSON.stringify({ email, ...pkce }) });
+    return b.outbox.latest(email, 'recovery')!.link!;
+  };
+  const verifier = 'b'.repeat(43);
+  const challenge = createHash('sha256').update(verifier).digest('base64url');
+
+  it.each([
+    ['without a code challenge', undefined],
+    ['with a code challenge', challenge],
+  ])('a recovery link %s lands with user_banned and neither tokens nor a code; the link outlives the ban', async (_name, pkce) => {
+    const u = await confirmedUser('banlink');
+    const link = await recoveryLink(u.email, pkce);
+    await ban(u.id);
+    const landed = await follow(link);
+    const frag = new URLSearchParams(landed.hash.slice(1));
+    expect([frag.get('error'), frag.get('error_code')]).toEqual(['access_denied', 'user_banned']);
+    expect([frag.get('access_token'), landed.searchParams.get('code')]).toEqual([null, null]);
+    const { rows } = await b.db.query<{ n: number }>('select count(*)::int as n from auth.sessions where user_id = $1', [u.id]);
+    expect(rows[0].n).toBe(0);
+
+    await ban(u.id, 'null');
+    const after = await follow(link);
+    expect(after.hash.includes('access_token=') || after.searchParams.has('code')).toBe(true);
+  });
+
+  it('a code issued before the ban is not exchanged for a session', async () => {
+    const u = await confirmedUser('bancode');
+    const code = (await follow(await recoveryLink(u.email, challenge))).searchParams.get('code')!;
+    await ban(u.id);
+    const res = await authFetch('/token?grant_type=pkce', { method: 'POST', body: JSON.stringify({ auth_code: code, code_verifier: verifier }) });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ code: 'user_banned', message: 'User is banned' });
+  });
+
+  it('an access token issued before the ban no longer reads or changes the account', async () => {
+    const { client, id, session } = await signedInClient('bantoken');
+    await ban(id);
+    const me = await appClient().auth.getUser(session.access_token);
+    expect(me.error).toMatchObject({ status: 403, code: 'user_banned' });
+    const changed = await client.auth.updateUser({ password: 'while-banned-1', data: { city: 'وهران' } });
+    expect(changed.error).toMatchObject({ status: 403, code: 'user_banned' });
+    const { rows } = await b.db.query<{ city: string | null }>(`select raw_user_meta_data ->> 'city' as city from auth.users where id = $1`, [id]);
+    expect(rows[0].city).toBeNull();
+  });
+});
+
 describe('redirects', () => {
   it('a sign-up asking to return elsewhere gets a link back to the site', async () => {
     const email = freshEmail('redirect');

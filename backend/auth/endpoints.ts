@@ -128,17 +128,23 @@ export async function verify(req: ApiRequest, { ctx }: AuthEnv): Promise<ApiResp
   const [tokenCol, sentCol, kind]: [string, string, FlowKind] =
     type === 'signup' ? ['confirmation_token', 'confirmation_sent_at', 'email/signup'] : ['recovery_token', 'recovery_sent_at', 'recovery'];
 
-  const outcome = await ctx.db.transaction(async (tx): Promise<{ code: string } | { session: SessionJson } | null> => {
+  const outcome = await ctx.db.transaction(async (tx): Promise<{ code: string } | { session: SessionJson } | 'banned' | null> => {
     if (!token) return null;
     // Column names come from the fixed pair above.
-    const { rows } = await tx.query<{ id: string }>(
-      `update auth.users set ${tokenCol} = null, email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now()
+    const { rows } = await tx.query<{ id: string; banned: boolean }>(
+      `select id::text, coalesce(banned_until > now(), false) as banned from auth.users
        where ${tokenCol} = $1 and ${sentCol} > now() - $2::interval and deleted_at is null
-       returning id::text`,
+       for update`,
       [hashToken(token), LINK_LIFETIME],
     );
     if (!rows.length) return null;
+    // A banned account gets no session this way either; its link stays as it was.
+    if (rows[0].banned) return 'banned';
     const userId = rows[0].id;
+    await tx.query(
+      `update auth.users set ${tokenCol} = null, email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now() where id = $1`,
+      [userId],
+    );
     const code = await issueAuthCode(tx, userId, kind);
     if (code) return { code };
     return { session: await startSession(tx, ctx, userId, type === 'signup' ? 'otp' : 'recovery') };
@@ -149,6 +155,12 @@ export async function verify(req: ApiRequest, { ctx }: AuthEnv): Promise<ApiResp
     location = withParams(
       redirectTo,
       { error: 'access_denied', error_code: 'otp_expired', error_description: 'Email link is invalid or has expired' },
+      'fragment',
+    );
+  } else if (outcome === 'banned') {
+    location = withParams(
+      redirectTo,
+      { error: 'access_denied', error_code: 'user_banned', error_description: 'User is banned' },
       'fragment',
     );
   } else if ('code' in outcome) {
@@ -204,6 +216,7 @@ async function pkceGrant(body: Record<string, unknown>, { ctx }: AuthEnv): Promi
   }
   const session = await ctx.db.transaction(async (tx) => {
     const flow = await redeemAuthCode(tx, code, verifier);
+    if ((await findUserById(tx, flow.userId))?.banned) throw failure('user_banned');
     return startSession(tx, ctx, flow.userId, flow.kind);
   });
   return ok(session);
@@ -248,6 +261,8 @@ async function signedIn(req: ApiRequest, ctx: BackendContext): Promise<{ user: U
   if (sessionId && !(await sessionExists(ctx.db, sessionId))) throw failure('session_not_found');
   const user = await findUserById(ctx.db, claims.sub);
   if (!user) throw failure('user_not_found', 'User from sub claim in JWT does not exist', {}, 403);
+  // An access token issued before the ban still verifies; the account behind it is refused.
+  if (user.banned) throw failure('user_banned', undefined, {}, 403);
   return { user, sessionId };
 }
 
