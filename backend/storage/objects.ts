@@ -304,7 +304,7 @@ export async function moveObject(ctx: BackendContext, as: Actor, t: Transfer, li
       if (t.from.bucket === t.to.bucket && row.version !== null) return;
       const bytes = await ctx.blobs.get(t.from.bucket, key);
       if (!bytes) throw failure('NoSuchKey');
-      checkLimits(row.metadata?.mimetype ?? 'application/octet-stream', bytes.length, limits);
+      if (t.from.bucket !== t.to.bucket) checkLimits(row.metadata?.mimetype ?? 'application/octet-stream', bytes.length, limits);
       const version = randomUUID();
       await tx.query('update storage.objects set version = $3 where bucket_id = $1 and name = $2', [t.to.bucket, t.to.name, version]);
       await ctx.blobs.put(t.to.bucket, version, bytes);
