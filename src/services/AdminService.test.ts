@@ -202,6 +202,19 @@ describe('statistics', () => {
     ]);
   });
 
+  it('a refused count keeps the backend’s message and code in the failure’s text', async () => {
+    await signInAs(boss);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const denied = 'PostgrestException(message: permission denied for table travel_agency_offers, code: 42501, details: null, hint: null)';
+    await b.db.query('revoke select on public.travel_agency_offers from authenticated');
+    try {
+      await expect(AdminService.getDashboardStats()).rejects.toThrow(`فشل في جلب إحصائيات لوحة الإدارة: ${denied}`);
+      expect(log).toHaveBeenCalledWith(`Error fetching dashboard stats: ${denied}`);
+    } finally {
+      await b.db.query('grant select on public.travel_agency_offers to authenticated');
+    }
+  });
+
   it('a statistics load by another account fails instead of showing zeros', async () => {
     await signInAs(host);
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});

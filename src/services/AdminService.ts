@@ -114,9 +114,13 @@ async function changeOne(write: IdReturning, notFound: string): Promise<void> {
 
 type Filters = Record<string, boolean>;
 
-/** The exact number of rows of `table` matching every equality in `eq`; no row is sent. */
+/**
+ * The exact number of rows of `table` matching every equality in `eq`; no row is sent. A GET of
+ * no rows rather than a HEAD: a HEAD answer has no body, so a refusal would lose the backend's
+ * message and code ("permission denied", "42501", "JWT") from the error's text.
+ */
 async function exactCount(table: string, columns: string, eq: Filters = {}): Promise<number> {
-  const { count, error } = await getSupabase().from(table).select(columns, { count: 'exact', head: true }).match(eq);
+  const { count, error } = await getSupabase().from(table).select(columns, { count: 'exact' }).match(eq).limit(0);
   if (error) throw error;
   if (typeof count !== 'number') throw new AppException(`No row count came back for "${table}"`);
   return count;

@@ -325,6 +325,17 @@ describe('administration', () => {
     expect(Object.keys(stats.agencies_by_wilaya)).toEqual([...new Set(data!.map((r) => r.wilaya as string))]);
   });
 
+  it('a refused count keeps the backend’s message and code in the statistics’ failure', async () => {
+    await b.db.query('revoke select on public.travel_agency_reviews from authenticated');
+    try {
+      expect(await failure(S.getStatistics())).toBe(
+        'Exception: فشل في جلب الإحصائيات: PostgrestException(message: permission denied for table travel_agency_reviews, code: 42501, details: null, hint: null)',
+      );
+    } finally {
+      await b.db.query('grant select on public.travel_agency_reviews to authenticated');
+    }
+  });
+
   describe('writes', () => {
     let id = '';
     let offerId = '';

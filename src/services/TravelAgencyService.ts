@@ -95,10 +95,11 @@ function readReview(row: Row): TravelAgencyReview {
   return TravelAgencyReview.fromJson({ ...row, user_name: profile?.full_name ?? null, user_avatar: profile?.avatar_url ?? null });
 }
 
+/** The exact number of matching rows, asked as a GET of no rows so a refusal keeps the backend's message and code. */
 async function exactCount(table: string, filters: Row = {}): Promise<number> {
-  let query = getSupabase().from(table).select('id', { count: 'exact', head: true });
+  let query = getSupabase().from(table).select('id', { count: 'exact' });
   for (const [column, value] of Object.entries(filters)) query = query.eq(column, value);
-  const { count, error } = await query;
+  const { count, error } = await query.limit(0);
   if (error) throw error;
   if (typeof count !== 'number') throw new AppException(`No count came back for ${table}`);
   return count;
