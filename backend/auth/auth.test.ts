@@ -201,6 +201,15 @@ describe('sign-up and sign-in errors', () => {
     expect(error).toMatchObject({ status: 429, code: 'over_request_rate_limit', message: 'Too many requests' });
     expect((await client.auth.signInWithPassword({ email: other.email, password: other.password })).error).toBeNull();
   });
+
+  it('holds guesses sent all at once to the same limit', async () => {
+    const u = await confirmedUser('burst');
+    const guess = (i: number) =>
+      authFetch('/token?grant_type=password', { method: 'POST', body: JSON.stringify({ email: u.email, password: `guess-${i}-x` }) }).then((r) => r.status);
+    const statuses = await Promise.all(Array.from({ length: 30 }, (_, i) => guess(i)));
+    expect(statuses.filter((s) => s === 400)).toHaveLength(10);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(20);
+  });
 });
 
 describe('sessions', () => {

@@ -190,11 +190,11 @@ async function passwordGrant(body: Record<string, unknown>, { ctx, limiter }: Au
   const email = body.email.trim().toLowerCase();
   const password = typeof body.password === 'string' ? body.password : '';
   if (limiter.blocked(email)) throw failure('over_request_rate_limit');
+  // Counted as failed until the password is found right, so that attempts sent at once are held
+  // to the limit as well as attempts sent one after another.
+  limiter.fail(email);
   const user = await findUserByEmail(ctx.db, email);
-  if (!(await passwordMatches(password, user?.encrypted_password)) || !user) {
-    limiter.fail(email);
-    throw failure('invalid_credentials');
-  }
+  if (!(await passwordMatches(password, user?.encrypted_password)) || !user) throw failure('invalid_credentials');
   limiter.clear(email);
   if (!user.email_confirmed_at) throw failure('email_not_confirmed');
   if (user.banned) throw failure('user_banned');
