@@ -224,6 +224,8 @@ describe('figures the backend derives', () => {
     ['a stay that ends before it begins', () => book(crowd[0], 112, 110)],
     ['a stay of no night', () => book(crowd[0], 112, 112)],
     ['a booking that is already confirmed', () => book(crowd[0], 110, 112, { status: 'confirmed' })],
+    ['a stay that began yesterday', () => book(crowd[0], -1, 2)],
+    ['a stay wholly in the past', () => book(crowd[0], -5, -3)],
   ])('refuses %s and stores nothing', async (_name, send) => {
     const before = await snapshot(b.db);
     const res = await send();
@@ -265,6 +267,22 @@ describe('reviews', () => {
     // The same stay is still there to be reviewed properly, once.
     expect((await review({})).error).toBeNull();
     expect((await review({})).error?.code).toBe('23505');
+  });
+
+  it('gives no review to a member who books nights already behind, or moves a stay onto them', async () => {
+    const other = w.people.other.client;
+    const before = await snapshot(b.db);
+    const stay = await other
+      .from('bookings')
+      .insert({ accommodation_id: w.id.open, check_in_date: day(-4), check_out_date: day(-2), guests_count: 1, price_per_night: 1, total_amount: 1, status: 'pending', payment_status: 'pending', guest_id: w.id.other })
+      .select('id')
+      .single();
+    expect([stay.status, stay.error?.code]).toEqual([400, 'P0001']);
+    const moved = await w.people.guest.client.from('bookings').update({ check_in_date: day(-4), check_out_date: day(-2) }).eq('id', w.id.futureStay).select('id');
+    expect([moved.status, moved.error?.code]).toEqual([400, 'P0001']);
+    const rated = await other.from('reviews').insert({ guest_id: w.id.other, accommodation_id: w.id.open, rating: 5, comment: 'ممتاز' }).select('id').single();
+    expect(rated.error?.code).toBe('42501');
+    expect(await changesSince(b.db, before)).toEqual({});
   });
 });
 

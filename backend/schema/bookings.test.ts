@@ -116,6 +116,7 @@ describe('a new booking', () => {
     ['payment already made', { payment_status: 'paid' }, 'P0001'],
     ['for someone else', { guest_id: 'other' }, '42501'],
     ['leaving before arriving', { check_out_date: day(0) }, '23514'],
+    ['arriving yesterday', { check_in_date: day(-1) }, 'P0001'],
   ])('is refused when %s', async (_label, extra, code) => {
     const place = await createPlace(b, host);
     const patch = { ...extra } as Record<string, unknown>;
@@ -124,6 +125,12 @@ describe('a new booking', () => {
     expect(f.code).toBe(code);
     const { rows } = await b.db.query('select 1 from public.bookings where accommodation_id = $1', [place]);
     expect(rows).toHaveLength(0);
+  });
+
+  it('may begin today', async () => {
+    const place = await createPlace(b, host);
+    const row = await book(guest, place, 0, 1);
+    expect(row.check_in_date).toBe(day(0));
   });
 
   it.each([
@@ -220,7 +227,17 @@ describe('overlapping stays', () => {
 
 describe('status changes', () => {
   type State = 'pending' | 'confirmed' | 'checked-in' | 'completed' | 'cancelled';
-  type Move = 'confirm' | 'check-in' | 'complete' | 'cancel' | 'modify' | 'reopen' | 'reprice' | 'pay' | 'host-redates';
+  type Move =
+    | 'confirm'
+    | 'check-in'
+    | 'complete'
+    | 'cancel'
+    | 'modify'
+    | 'reopen'
+    | 'reprice'
+    | 'pay'
+    | 'host-redates'
+    | 'move-back';
   type Who = 'guest' | 'host' | 'other' | 'admin';
   type Outcome = 'ok' | 'P0001' | '42501' | 'unmatched';
 
@@ -234,6 +251,7 @@ describe('status changes', () => {
     reprice: () => ({ price_per_night: 1 }),
     pay: () => ({ payment_status: 'paid' }),
     'host-redates': () => ({ check_out_date: day(1000) }),
+    'move-back': () => ({ check_in_date: day(-3), check_out_date: day(-1) }),
   };
 
   const cases: [State, Move, Who, Outcome][] = [
@@ -274,6 +292,8 @@ describe('status changes', () => {
     ['cancelled', 'cancel', 'guest', 'P0001'],
     ['cancelled', 'modify', 'guest', 'P0001'],
     ['cancelled', 'reopen', 'guest', 'P0001'],
+    ['pending', 'move-back', 'guest', 'P0001'],
+    ['confirmed', 'move-back', 'guest', 'P0001'],
   ];
 
   let window = 0;
@@ -312,6 +332,28 @@ describe('status changes', () => {
     if (move === 'modify') {
       expect(after.guests_count).toBe(3);
       expect(Number(after.total_amount)).toBe(6000);
+    }
+  });
+
+  // A confirmed stay from three days ago to three days ahead.
+  it.each([
+    ['extended', { check_out_date: day(5) }, 'ok'],
+    ['shortened to end today', { check_out_date: day(0) }, 'ok'],
+    ['with one more guest', { guests_count: 2 }, 'ok'],
+    ['shortened to have ended yesterday', { check_out_date: day(-1) }, 'P0001'],
+    ['begun a day earlier', { check_in_date: day(-4) }, 'P0001'],
+  ])('a stay under way may be %s: %s', async (_label, body, outcome) => {
+    const place = await createPlace(b, host);
+    const id = await createStay(b, guest, place, -3, 3, { status: 'confirmed', checkedIn: true });
+    const before = await bookingById(id);
+    const sets = Object.keys(body).map((c, i) => `${c} = $${i + 2}`);
+    const attempt = run<BookingRow>(b, guest, `update public.bookings set ${sets.join(', ')} where id = $1 returning *`, [id, ...Object.values(body)]);
+    if (outcome === 'ok') {
+      expect(await attempt).toHaveLength(1);
+    } else {
+      const f = await failure(attempt);
+      expect([f.code, f.message]).toEqual(['P0001', 'a stay cannot be moved into the past']);
+      expect(await bookingById(id)).toEqual(before);
     }
   });
 

@@ -232,6 +232,10 @@ begin
     if new.status is distinct from 'pending' or new.payment_status is distinct from 'pending' then
       raise exception 'a new booking must have status pending and payment_status pending' using errcode = 'P0001';
     end if;
+    -- A stay that has already begun would count as ended at once, and open the way to a review.
+    if new.check_in_date < current_date then
+      raise exception 'a stay cannot begin in the past' using errcode = 'P0001';
+    end if;
     -- What the host and the payment side record later is not the guest's to set.
     new.payment_method := null;
     new.host_notes := null;
@@ -359,6 +363,12 @@ begin
     end if;
     if new.check_out_date <= new.check_in_date then
       raise exception 'check_out_date must be after check_in_date' using errcode = '23514';
+    end if;
+    -- The nights already behind are history: a stay is not moved onto them.
+    if client
+       and ((new.check_in_date is distinct from old.check_in_date and new.check_in_date < current_date)
+            or (new.check_out_date is distinct from old.check_out_date and new.check_out_date < current_date)) then
+      raise exception 'a stay cannot be moved into the past' using errcode = 'P0001';
     end if;
   end if;
 
