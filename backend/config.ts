@@ -37,7 +37,7 @@ export function loadEnvFiles(root = process.cwd()): void {
     for (const line of readFileSync(path, 'utf8').split(/\r?\n/)) {
       const m = /^\s*([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*)\s*$/.exec(line);
       if (!m) continue;
-      let value = m[2];
+      let value = m[2].trim();
       if (/^(['"]).*\1$/.test(value)) value = value.slice(1, -1);
       fromFiles[m[1]] = value;
     }
@@ -51,6 +51,14 @@ function required(env: NodeJS.ProcessEnv, name: string): string {
   return v;
 }
 
+/** A setting that counts something (seconds, bytes): a whole number above zero, or `fallback` when unset. */
+function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  const value = raw === undefined || raw.trim() === '' ? fallback : Number(raw);
+  if (!Number.isSafeInteger(value) || value <= 0) throw new Error(`${name} must be a whole number above zero: ${raw}`);
+  return value;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSettings {
   const secret = required(env, 'BACKEND_JWT_SECRET');
   if (secret.length < 32) throw new Error('BACKEND_JWT_SECRET must be at least 32 characters');
@@ -60,11 +68,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     host: env.BACKEND_HOST || '127.0.0.1',
     port,
     jwtSecret: secret,
-    jwtExpiry: Number(env.BACKEND_JWT_EXPIRY ?? 3600),
+    jwtExpiry: positiveInteger(env, 'BACKEND_JWT_EXPIRY', 3600),
     dataDir: env.BACKEND_DATA_DIR || '.data',
     databaseUrl: env.DATABASE_URL || null,
     autoConfirm: env.BACKEND_AUTO_CONFIRM === 'true',
-    maxBodyBytes: Number(env.BACKEND_MAX_BODY ?? 10 * 1024 * 1024),
+    maxBodyBytes: positiveInteger(env, 'BACKEND_MAX_BODY', 10 * 1024 * 1024),
     adminEmail: required(env, 'VITE_ADMIN_EMAIL').trim().toLowerCase(),
     siteUrl: env.BACKEND_SITE_URL || 'http://127.0.0.1:5173',
     redirectAllowList: [env.VITE_PASSWORD_RESET_REDIRECT, ...(env.BACKEND_REDIRECT_ALLOW ?? '').split(',')]

@@ -1,4 +1,8 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { loadEnvFiles, readSettings } from '../config.ts';
 import { AuthFailure } from './errors.ts';
 import { verifierMatches } from './flow.ts';
 import { FailureLimiter } from './ratelimit.ts';
@@ -94,5 +98,45 @@ describe('FailureLimiter', () => {
     limiter.fail('a');
     limiter.fail('c');
     expect([limiter.blocked('a'), limiter.blocked('b'), limiter.blocked('c')]).toEqual([true, false, true]);
+  });
+});
+
+describe('readSettings', () => {
+  const base = { BACKEND_JWT_SECRET: 's'.repeat(32), VITE_ADMIN_EMAIL: 'admin@kelvaro.test' };
+  it.each([
+    [{}, 3600, 10 * 1024 * 1024],
+    [{ BACKEND_JWT_EXPIRY: '', BACKEND_MAX_BODY: '' }, 3600, 10 * 1024 * 1024],
+    [{ BACKEND_JWT_EXPIRY: '900', BACKEND_MAX_BODY: '4096' }, 900, 4096],
+  ])('%o → token lifetime %i s, body limit %i bytes', (env, expiry, maxBody) => {
+    expect(readSettings({ ...base, ...env })).toMatchObject({ jwtExpiry: expiry, maxBodyBytes: maxBody });
+  });
+
+  // A lifetime that is not a number would sign tokens without an expiry, which never expire.
+  it.each([
+    ['BACKEND_JWT_EXPIRY', '1h'],
+    ['BACKEND_JWT_EXPIRY', '0'],
+    ['BACKEND_JWT_EXPIRY', '-60'],
+    ['BACKEND_JWT_EXPIRY', '3600.5'],
+    ['BACKEND_MAX_BODY', '10MB'],
+    ['BACKEND_MAX_BODY', '0'],
+  ])('%s=%s is refused', (name, value) => {
+    expect(() => readSettings({ ...base, [name]: value })).toThrow(name);
+  });
+});
+
+describe('loadEnvFiles', () => {
+  it('reads values without the blanks around them, quoted or not, and never overrides a set variable', () => {
+    const root = mkdtempSync(join(tmpdir(), 'kelvaro-env-'));
+    const names = ['KELVARO_T_PLAIN', 'KELVARO_T_QUOTED', 'KELVARO_T_LOCAL', 'KELVARO_T_SET'];
+    try {
+      writeFileSync(join(root, '.env'), 'KELVARO_T_PLAIN=true  \r\nKELVARO_T_QUOTED = " two words "\t\nKELVARO_T_LOCAL=env\nKELVARO_T_SET=file\n');
+      writeFileSync(join(root, '.env.local'), 'KELVARO_T_LOCAL=local\n');
+      process.env.KELVARO_T_SET = 'shell';
+      loadEnvFiles(root);
+      expect(names.map((n) => process.env[n])).toEqual(['true', ' two words ', 'local', 'shell']);
+    } finally {
+      for (const n of names) delete process.env[n];
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });
