@@ -59,7 +59,9 @@ interface PageRow {
 }
 
 /** Runs the statements and checks what must roll the transaction back when it fails. */
-async function run(tx: Queryable, plan: Exclude<Plan, { kind: 'root' }>, stmts: Statement[]): Promise<Outcome> {
+async function run(tx: Queryable, plan: Exclude<Plan, { kind: 'root' }>, stmts: Statement[], readOnly: boolean): Promise<Outcome> {
+  // GET and HEAD change nothing, whatever function they call (a write fails with 25006, 405).
+  if (readOnly) await tx.query('set transaction read only');
   let pageTotal = 0;
   let total = 0;
   const bodies: string[] = [];
@@ -115,7 +117,8 @@ export function createRestHandler(ctx: BackendContext): Handler {
       const stmts = statements(p);
       let out: Outcome;
       try {
-        out = await ctx.db.asRequest(auth, (tx) => run(tx, p, stmts));
+        const readOnly = parsed.method === 'GET' || parsed.method === 'HEAD';
+        out = await ctx.db.asRequest(auth, (tx) => run(tx, p, stmts, readOnly));
       } catch (e) {
         // A catalog object vanished under the cache: read it afresh next time.
         const code = (e as { code?: unknown }).code;

@@ -144,6 +144,16 @@ describe('errors', () => {
     expect(error?.hint).toBe('Perhaps you meant to call the function public.add_them');
   });
 
+  it.each([
+    ['GET', false],
+    ['HEAD', true],
+  ] as const)('a %s call changes nothing: a function that writes fails with 405', async (_verb, head) => {
+    const r = await db.rpc('rename_place', { pid: 4, new_title: 'Camp' }, head ? { head: true } : { get: true });
+    expect(r.status).toBe(405);
+    if (!head) expect(r.error?.code).toBe('25006');
+    expect((await b.db.query('select title from places where id = 4')).rows).toEqual([{ title: 'Desert Camp' }]);
+  });
+
   it('takes GET, HEAD and POST only', async () => {
     const res = await b.raw('/rpc/add_them', { method: 'PATCH', headers: { 'content-type': 'application/json' }, body: '{}' });
     expect([res.status, (await res.json()).code]).toEqual([405, 'PGRST101']);
