@@ -28,6 +28,7 @@ create function quota() returns int language plpgsql as $$ begin
 end $$;
 create function pay() returns int language plpgsql as $$ begin raise sqlstate 'PT402' using message = 'Payment Required'; end $$;
 create function rename_place(pid int, new_title text) returns void language sql as $$ update places set title = new_title where id = pid $$;
+create function pairs(n int) returns setof record language sql immutable as $$ select i, 'p' || i from generate_series(1, n) i $$;
 create function rename_then_fail(pid int) returns void language plpgsql as $$
 begin update places set title = 'gone' where id = pid; raise exception 'no'; end $$;
 `;
@@ -97,6 +98,15 @@ describe('row results', () => {
   it('one composite row: an object', async () => {
     const { data } = await db.rpc('place_of', { pid: 2 }).select('id,title');
     expect(data).toEqual({ id: 2, title: 'Oran Flat' });
+  });
+
+  it.each<[number, number, unknown]>([
+    [0, 406, null],
+    [1, 200, { i: 1, '?column?': 'p1' }],
+    [2, 406, null],
+  ])('one object from %i untyped records: 406 unless exactly one', async (n, status, data) => {
+    const r = await db.rpc('pairs', { n }).single();
+    expect([r.status, r.data, r.error?.code ?? null]).toEqual([status, data, status === 406 ? 'PGRST116' : null]);
   });
 
   it('row-level security applies inside', async () => {
