@@ -569,7 +569,8 @@ function planCall(b: NodeBuilder, schema: SchemaSnapshot, name: string, req: Par
   const given = post ? (isRow(body) ? Object.keys(body) : []) : req.query.filters.map((f) => f.key);
   const fits = overloads.filter((fn) => {
     if (fn.singleJsonParam) return false;
-    const names = new Set(fn.params.map((p) => p.name));
+    // An unnamed parameter cannot be passed by name.
+    const names = new Set(fn.params.filter((p) => p.name !== '').map((p) => p.name));
     const args = post ? given : given.filter((k) => names.has(k));
     if (post && !isRow(body)) return false;
     if (!args.every((k) => names.has(k))) return false;
@@ -607,6 +608,7 @@ function planCall(b: NodeBuilder, schema: SchemaSnapshot, name: string, req: Par
   } else {
     const values: { param: FunctionParam; value: string | string[] }[] = [];
     for (const p of fn.params) {
+      if (p.name === '') continue;
       const given = req.query.filters.filter((f) => f.key === p.name).map((f) => f.value);
       if (given.length === 0) continue;
       values.push({ param: p, value: p.variadic ? given : given[given.length - 1] });

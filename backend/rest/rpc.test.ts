@@ -29,6 +29,7 @@ end $$;
 create function pay() returns int language plpgsql as $$ begin raise sqlstate 'PT402' using message = 'Payment Required'; end $$;
 create function rename_place(pid int, new_title text) returns void language sql as $$ update places set title = new_title where id = pid $$;
 create function pairs(n int) returns setof record language sql immutable as $$ select i, 'p' || i from generate_series(1, n) i $$;
+create function twice(int) returns int language sql immutable as $$ select $1 * 2 $$;
 create function rename_then_fail(pid int) returns void language plpgsql as $$
 begin update places set title = 'gone' where id = pid; raise exception 'no'; end $$;
 `;
@@ -162,6 +163,12 @@ describe('errors', () => {
     expect(r.status).toBe(405);
     if (!head) expect(r.error?.code).toBe('25006');
     expect((await b.db.query('select title from places where id = 4')).rows).toEqual([{ title: 'Desert Camp' }]);
+  });
+
+  it('passes no argument to an unnamed parameter by the empty name', async () => {
+    const post = await b.raw('/rpc/twice', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"": 2}' });
+    const get = await b.raw('/rpc/twice?=2');
+    expect([post.status, (await post.json()).code, get.status, (await get.json()).code]).toEqual([404, 'PGRST202', 404, 'PGRST202']);
   });
 
   it('takes GET, HEAD and POST only', async () => {
