@@ -296,6 +296,9 @@ describe('the booking lifecycle through the REST API', () => {
     complete: () => ({ status: 'completed', completed_at: now() }),
     cancel: () => ({ status: 'cancelled', cancelled_at: now(), cancellation_reason: 'ظروف طارئة' }),
     'change dates': () => ({ check_in_date: day(121), check_out_date: day(124), guests_count: 2, total_amount: 1, special_requests: null, guest_notes: null }),
+    'cancel, backdating the confirmation': () => ({ status: 'cancelled', cancelled_at: now(), cancellation_reason: 'ظروف طارئة', confirmed_at: '2000-01-01T00:00:00Z' }),
+    'confirm, stamping completion': () => ({ status: 'confirmed', confirmed_at: now(), completed_at: now() }),
+    'backdate the cancellation': () => ({ cancelled_at: '2000-01-01T00:00:00Z' }),
   };
   type Expected = { to: Partial<StoredBooking> } | { refused: [number, string] } | 'no row';
 
@@ -324,6 +327,9 @@ describe('the booking lifecycle through the REST API', () => {
     ['cancelled', 'guest', 'change dates', { refused: [400, 'P0001'] }],
     ['confirmed', 'host', 'change dates', { refused: [403, '42501'] }],
     ['pending', 'host', 'change dates', { refused: [403, '42501'] }],
+    ['confirmed', 'guest', 'cancel, backdating the confirmation', { refused: [400, 'P0001'] }],
+    ['pending', 'host', 'confirm, stamping completion', { refused: [400, 'P0001'] }],
+    ['cancelled', 'guest', 'backdate the cancellation', { refused: [400, 'P0001'] }],
   ])('%s, the %s asks to %s → %j', async (start, actor, move, expected) => {
     const status = start === 'checked in' ? 'confirmed' : start;
     const id = await insertStay(b.db, w.id.guest, w.id.open, { from: 120, to: 122, status, checkedIn: start === 'checked in' });

@@ -237,7 +237,10 @@ describe('status changes', () => {
     | 'reprice'
     | 'pay'
     | 'host-redates'
-    | 'move-back';
+    | 'move-back'
+    | 'confirm-with-completion'
+    | 'cancel-with-confirmation'
+    | 'backdate-cancellation';
   type Who = 'guest' | 'host' | 'other' | 'admin';
   type Outcome = 'ok' | 'P0001' | '42501' | 'unmatched';
 
@@ -252,6 +255,10 @@ describe('status changes', () => {
     pay: () => ({ payment_status: 'paid' }),
     'host-redates': () => ({ check_out_date: day(1000) }),
     'move-back': () => ({ check_in_date: day(-3), check_out_date: day(-1) }),
+    // A status move carrying another status's time.
+    'confirm-with-completion': () => ({ status: 'confirmed', completed_at: LONG_AGO }),
+    'cancel-with-confirmation': () => ({ status: 'cancelled', confirmed_at: LONG_AGO, completed_at: LONG_AGO }),
+    'backdate-cancellation': () => ({ cancelled_at: LONG_AGO }),
   };
 
   const cases: [State, Move, Who, Outcome][] = [
@@ -294,6 +301,11 @@ describe('status changes', () => {
     ['cancelled', 'reopen', 'guest', 'P0001'],
     ['pending', 'move-back', 'guest', 'P0001'],
     ['confirmed', 'move-back', 'guest', 'P0001'],
+    ['pending', 'confirm-with-completion', 'host', 'P0001'],
+    ['pending', 'cancel-with-confirmation', 'guest', 'P0001'],
+    ['confirmed', 'cancel-with-confirmation', 'guest', 'P0001'],
+    ['cancelled', 'backdate-cancellation', 'guest', 'P0001'],
+    ['cancelled', 'backdate-cancellation', 'host', 'P0001'],
   ];
 
   let window = 0;

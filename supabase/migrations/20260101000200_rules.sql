@@ -267,6 +267,7 @@ declare
   is_guest boolean;
   is_host boolean;
   stay_changed boolean;
+  moved_to text;
 begin
   perform app_private.lock_bookings_of(old.accommodation_id);
   select a.owner_id, a.max_guests into acc from public.accommodations a where a.id = old.accommodation_id;
@@ -334,15 +335,16 @@ begin
   end if;
 
   if client then
-    -- Lifecycle stamps and the reason move only with their own status change.
-    if (new.confirmed_at is distinct from old.confirmed_at and new.status is not distinct from old.status)
-       or (new.completed_at is distinct from old.completed_at and new.status is not distinct from old.status)
-       or ((new.cancelled_at is distinct from old.cancelled_at or new.cancellation_reason is distinct from old.cancellation_reason)
-           and new.status is distinct from 'cancelled') then
-      raise exception 'status times and the cancellation reason change only with their status' using errcode = 'P0001';
-    end if;
     if new.cancellation_reason is distinct from old.cancellation_reason and old.status = 'cancelled' then
       raise exception 'a cancelled booking cannot be changed' using errcode = 'P0001';
+    end if;
+    -- Lifecycle stamps and the reason move only with the change into their own status.
+    moved_to := case when new.status is distinct from old.status then new.status end;
+    if (new.confirmed_at is distinct from old.confirmed_at and moved_to is distinct from 'confirmed')
+       or (new.completed_at is distinct from old.completed_at and moved_to is distinct from 'completed')
+       or ((new.cancelled_at is distinct from old.cancelled_at or new.cancellation_reason is distinct from old.cancellation_reason)
+           and moved_to is distinct from 'cancelled') then
+      raise exception 'status times and the cancellation reason change only with their status' using errcode = 'P0001';
     end if;
     if new.host_notes is distinct from old.host_notes and not is_host then
       raise exception 'permission denied: only the host can write host notes' using errcode = '42501';
