@@ -124,9 +124,12 @@ describe('searchAccommodations', () => {
     expect(ids(await ok(search(text)))).toEqual(expected.map((k) => P[k]));
   });
 
-  it('a * in the text is no wildcard', async () => {
-    // PostgREST reads every * of a pattern as %, so the escaped * can only match a literal %.
-    expect(ids(await ok(search('*')))).toEqual([P.odd0]);
+  it('a * in the text is no wildcard: it finds only a *', async () => {
+    expect(ids(await ok(search('*')))).toEqual([]);
+    expect(ids(await ok(search('خصم*')))).toEqual([]);
+    await b.db.query(`update public.accommodations set description = 'Stars *5* (5.5)' where id = $1`, [P.odd6]);
+    expect(ids(await ok(search('stars *5* (5.5)')))).toEqual([P.odd6]);
+    expect(ids(await ok(search('.*')))).toEqual([]);
   });
 });
 

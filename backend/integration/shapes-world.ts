@@ -72,14 +72,21 @@ export function minute(minutes: number): string {
 }
 
 /**
- * The condition of a literal text search over `columns`: the text is escaped for LIKE (`\`, `%`,
- * `_`, `*`), then quoted for the or=() list (`\`, `"`), and matched anywhere.
+ * The condition of a literal text search over `columns`, as the app's services send it: the text
+ * escaped for LIKE (`\`, `%`, `_`), then quoted for the or=() list (`\`, `"`), matched anywhere.
+ * PostgREST reads every `*` of a like pattern as a wildcard, so a text holding one goes as an
+ * escaped regular expression (`imatch`).
  *   searchAny(['title'], 'a"b') → title.ilike."%a\"b%"
+ *   searchAny(['title'], 'a*')  → title.imatch."a\\*"
  */
 export function searchAny(columns: string[], text: string): string {
-  const literal = text.replace(/[\\%_*]/g, (c) => `\\${c}`);
-  const quoted = `"%${literal.replace(/[\\"]/g, (c) => `\\${c}`)}%"`;
-  return columns.map((c) => `${c}.ilike.${quoted}`).join(',');
+  const quote = (v: string) => `"${v.replace(/[\\"]/g, (c) => `\\${c}`)}"`;
+  if (text.includes('*')) {
+    const regex = text.replace(/[\\^$.|?*+()[\]{}]/g, (c) => `\\${c}`);
+    return columns.map((c) => `${c}.imatch.${quote(regex)}`).join(',');
+  }
+  const pattern = quote(`%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
+  return columns.map((c) => `${c}.ilike.${pattern}`).join(',');
 }
 
 /** The or=() condition that keeps notifications without an expiry or expiring after `now`. */

@@ -76,6 +76,7 @@ beforeAll(async () => {
   P.closed = await place(otherHost, { title: 'دار القصبة المغلقة', city: 'تلمسان', available: false, minute: 21 });
   await b.db.query('update public.accommodations set rating = 4.5 where id = $1', [P.odd1]);
   await b.db.query('update public.accommodations set rating = 3 where id = $1', [P.odd0]);
+  await b.db.query(`update public.accommodations set description = 'Stars *5* (5.5)' where id = $1`, [P.odd5]);
 });
 
 afterAll(() => stopAppBackend(b));
@@ -101,6 +102,7 @@ describe('getAccommodations', () => {
     ['city and guests together', { city: 'وهران', minGuests: 5 }, ['villa']],
     ['city, type, exact price and guests together', { city: 'قسنطينة', type: 'hotel', minPrice: 8000, maxPrice: 8000, minGuests: 3 }, ['odd6', 'odd5', 'odd4', 'odd3', 'odd2', 'odd1', 'odd0']],
     ['a % in the city is literal', { city: '%' }, []],
+    ['a * in the city is literal', { city: 'قسن*' }, []],
     ['nothing fits', { type: 'villa', maxPrice: 14999 }, []],
   ])('filters: %s', async (_name, filters, expected) => {
     expect(keysOf(await service.getAccommodations(0, filters))).toEqual(expected);
@@ -129,6 +131,12 @@ describe('searchAccommodations', () => {
     ['a closing parenthesis cannot end the condition list', 'x),title.ilike.(', []],
     ['hidden places stay out', 'دار القصبة', ['casbah']],
     ['best rated first', 'خصم', ['odd1', 'odd0']],
+    ['a * is literal', '*5*', ['odd5']],
+    ['a lone * finds only a *', '*', ['odd5']],
+    ['a * search keeps any case', 'STARS *', ['odd5']],
+    ['a * search keeps regular expression signs literal', '.*', []],
+    ['a * search with brackets and a dot', '*5* (5.5)', ['odd5']],
+    ['a * in the middle matches nothing else', 'خصم*الآن', []],
   ])('%s', async (_name, text, expected) => {
     expect(keysOf(await service.searchAccommodations(text))).toEqual(expected);
   });

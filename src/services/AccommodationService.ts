@@ -4,7 +4,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { ACCOMMODATION_TYPE_NAMES, Accommodation } from '../models/Accommodation';
 import { toBackendTimestamp, type PickedImage } from '../platform';
 import { AppException, wrapError } from './errors';
-import { orderDescending, searchAnyOf } from './query';
+import { orderDescending, regexLiteral, searchAnyOf } from './query';
 import { currentUser, getSupabase } from './supabase';
 
 /** The public list's filters; an empty city or type is no filter, a price of 0 is one. */
@@ -89,7 +89,8 @@ export class AccommodationService {
       if (!Number.isSafeInteger(offset) || offset < 0) throw new AppException(`Invalid offset: ${offset}`);
       const { city, type, minPrice, maxPrice, minGuests } = filters;
       let query = this._supabase.from('accommodations').select('*').eq('is_available', true).eq('is_verified', true);
-      if (city) query = query.ilike('city', cityPattern(city));
+      // The REST API reads a * of a like pattern as a wildcard: a city holding one is matched as a regular expression.
+      if (city) query = city.includes('*') ? query.filter('city', 'imatch', regexLiteral(city)) : query.ilike('city', cityPattern(city));
       if (type) query = query.eq('type', type);
       if (minPrice !== undefined && minPrice !== null) query = query.gte('price_per_night', minPrice);
       if (maxPrice !== undefined && maxPrice !== null) query = query.lte('price_per_night', maxPrice);

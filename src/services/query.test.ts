@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { searchAnyOf, searchPattern } from './query';
+import { regexLiteral, searchAnyOf, searchPattern } from './query';
 
 describe('searchPattern', () => {
   it.each([
@@ -17,3 +17,20 @@ describe('searchPattern', () => {
     expect(searchAnyOf(['title', 'city'], 'x"y')).toBe('title.ilike."%x\\"y%",city.ilike."%x\\"y%"');
   });
 });
+
+describe('a search holding *', () => {
+  it.each([
+    ['a*b', 'title.imatch."a\\\\*b"'],
+    ['(5.5)*', 'title.imatch."\\\\(5\\\\.5\\\\)\\\\*"'],
+    ['"q"*', 'title.imatch."\\"q\\"\\\\*"'],
+  ])('%s is an escaped regular expression', (text, expected) => {
+    expect(searchAnyOf(['title'], text)).toBe(expected);
+  });
+
+  it('escapes every sign a regular expression gives a meaning to', () => {
+    const signs = '\\^$.|?*+()[]{}';
+    expect(new RegExp(`^${regexLiteral(signs)}$`).test(signs)).toBe(true);
+    expect(new RegExp(regexLiteral('a.c')).test('abc')).toBe(false);
+  });
+});
+

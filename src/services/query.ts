@@ -13,20 +13,31 @@ export function orderDescending<T extends Orderable<T>>(query: T, ...columns: st
   return columns.reduce((q, column) => q.order(column, DESCENDING), query);
 }
 
+/** Backslashes and double quotes escaped, then double quotes around: one value of an any-of filter. */
+function quoted(value: string): string {
+  return `"${value.replace(/[\\"]/g, (c) => `\\${c}`)}"`;
+}
+
+/** The text as a regular expression that matches it literally: every character with a meaning escaped. */
+export function regexLiteral(text: string): string {
+  return text.replace(/[\\^$.|?*+()[\]{}]/g, (c) => `\\${c}`);
+}
+
 /**
  * A typed search text as one quoted `ilike` value inside an any-of filter: backslashes and
  * double quotes are escaped so no character acts as filter syntax, and `%` and `_` are escaped
- * so they match themselves. (The REST API reads every `*` in a pattern as a wildcard, escaped
- * or not, so a typed `*` still matches anything.)
+ * so they match themselves.
  */
 export function searchPattern(text: string): string {
-  const literal = text.replace(/[\\%_]/g, (c) => `\\${c}`);
-  const quoted = literal.replace(/[\\"]/g, (c) => `\\${c}`);
-  return `"%${quoted}%"`;
+  return quoted(`%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
 }
 
-/** `or=(a.ilike."%text%",b.ilike."%text%")` over the given columns, for `query.or(...)`. */
+/**
+ * A literal search over the given columns, for `query.or(...)`: `or=(a.ilike."%text%",…)`. The REST
+ * API reads every `*` of a like pattern as a wildcard, escaped or not, so a text holding one is
+ * matched as an escaped regular expression instead (`imatch`, as case-blind as `ilike`).
+ */
 export function searchAnyOf(columns: string[], text: string): string {
-  const pattern = searchPattern(text);
-  return columns.map((c) => `${c}.ilike.${pattern}`).join(',');
+  const [operator, value] = text.includes('*') ? ['imatch', quoted(regexLiteral(text))] : ['ilike', searchPattern(text)];
+  return columns.map((c) => `${c}.${operator}.${value}`).join(',');
 }
