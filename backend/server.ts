@@ -30,6 +30,9 @@ const CORS_HEADERS: Record<string, string> = {
   'access-control-max-age': '86400',
 };
 
+/** How long closing waits for requests under way. */
+const CLOSE_GRACE_MS = 2000;
+
 class BodyTooLarge extends Error {}
 
 function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
@@ -117,6 +120,8 @@ export async function startBackend(
     return json(404, { message: 'no route matched', code: 'not_found' });
   }
 
+  let closed = false;
+
   async function onRequest(req: IncomingMessage, res: ServerResponse) {
     const started = performance.now();
     let out: ApiResponse;
@@ -130,6 +135,8 @@ export async function startBackend(
     const payload = out.body == null ? null : typeof out.body === 'string' ? Buffer.from(out.body, 'utf8') : out.body;
     // A known length spares the client chunked decoding, and lets HEAD tell the size as GET would.
     if (payload && !headers['content-length']) headers['content-length'] = String(payload.length);
+    // Closing: this answer is the connection's last.
+    if (closed) headers.connection = 'close';
     res.writeHead(out.status, headers);
     res.end(req.method === 'HEAD' ? undefined : (payload ?? undefined));
     if (settings.log) {
@@ -150,7 +157,6 @@ export async function startBackend(
   const addr = server.address() as AddressInfo;
   publicUrl = `http://${settings.host}:${addr.port}`;
 
-  let closed = false;
   return {
     url: publicUrl,
     anonKey: keys.anonKey,
@@ -161,9 +167,15 @@ export async function startBackend(
     async close() {
       if (closed) return;
       closed = true;
+      // Answers being worked on still go out, so a write that is kept is not reported lost;
+      // a connection still open after the grace period is cut.
       await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
+        const cut = setTimeout(() => server.closeAllConnections(), CLOSE_GRACE_MS);
+        server.close(() => {
+          clearTimeout(cut);
+          resolve();
+        });
+        server.closeIdleConnections();
       });
       if (!opts.db) await db.close();
     },

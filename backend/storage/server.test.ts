@@ -1,0 +1,47 @@
+import { connect } from 'node:net';
+import { describe, expect, it } from 'vitest';
+import { startTestBackend } from '../testing.ts';
+import { ALICE, FIXTURE_SQL, bytes, storageClient } from './fixture.ts';
+
+describe('closing the backend', () => {
+  it('still answers an upload under way, which is kept', async () => {
+    const b = await startTestBackend();
+    await b.db.exec(FIXTURE_SQL);
+    const alice = storageClient(b, ALICE);
+    // A connection left open by an earlier answer must not hold the close up.
+    await alice.storage.from('photos').list('');
+    const name = `${ALICE.id}/slow.png`;
+    const put = b.ctx.blobs.put.bind(b.ctx.blobs);
+    let writing!: (key: string) => void;
+    const started = new Promise<string>((resolve) => (writing = resolve));
+    b.ctx.blobs.put = async (bucket, key, data) => {
+      writing(key);
+      await new Promise((r) => setTimeout(r, 300));
+      return put(bucket, key, data);
+    };
+    const upload = alice.storage.from('photos').upload(name, bytes(10), { contentType: 'image/png' });
+    const key = await started;
+    const t = Date.now();
+    const closing = b.close();
+    const { data, error } = await upload;
+    await closing;
+    // Well within the grace period: the idle connection was closed at once.
+    expect(Date.now() - t).toBeLessThan(1500);
+    expect(error).toBeNull();
+    expect(data).toMatchObject({ path: name });
+    expect(await b.ctx.blobs.get('photos', key)).not.toBeNull();
+  });
+
+  it('cuts a request that never ends after a short grace', async () => {
+    const b = await startTestBackend();
+    const socket = connect(Number(new URL(b.url).port), '127.0.0.1');
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    socket.write(`POST /storage/v1/object/photos/x.png HTTP/1.1\r\nhost: x\r\napikey: ${b.anonKey}\r\ncontent-length: 100\r\n\r\nabc`);
+    const ended = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    await new Promise((r) => setTimeout(r, 50));
+    const t = Date.now();
+    await b.close();
+    expect(Date.now() - t).toBeLessThan(4000);
+    await ended;
+  });
+});
