@@ -141,6 +141,16 @@ grant execute on function public.admin_list_users() to authenticated, service_ro
 
 -- Table privileges ---------------------------------------------------------------------------
 
+-- A project does not necessarily grant new tables to the API roles (hosted projects no longer do
+-- by default), and without a grant the REST API refuses every request on a table. The roles get
+-- them here; row-level security below decides which rows.
+grant select, insert, update, delete on table public.profiles, public.accommodations, public.bookings, public.reviews,
+  public.notifications, public.travel_guides, public.travel_agencies, public.travel_agency_offers,
+  public.travel_agency_reviews to anon, authenticated;
+grant all on table public.profiles, public.accommodations, public.bookings, public.reviews,
+  public.notifications, public.travel_guides, public.travel_agencies, public.travel_agency_offers,
+  public.travel_agency_reviews to service_role;
+
 -- Row-level security does not cover these.
 revoke truncate, references, trigger on all tables in schema public from anon, authenticated;
 
