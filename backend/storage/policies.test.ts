@@ -74,6 +74,21 @@ describe('avatars', () => {
     expect((await upload()).error).toMatchObject({ message: 'The resource already exists', statusCode: '409' });
   });
 
+  it.each([
+    ['avatars', (who: { id: string }) => `${who.id}/${stamp()}.jpg`],
+    ['accommodation-images', (who: { id: string }) => `accommodations/${who.id}_${stamp()}.jpg`],
+  ] as const)('keeps %s as first written: neither its uploader nor anyone else replaces it', async (bucket, nameOf) => {
+    const name = nameOf(people.host);
+    await host.storage.from(bucket).upload(name, jpeg(), { contentType: 'image/jpeg' });
+    for (const client of [host, other]) {
+      const replaced = await client.storage.from(bucket).upload(name, bytes(64, 9), { contentType: 'image/jpeg', upsert: true });
+      expect(replaced.error).toMatchObject({ statusCode: '403' });
+      expect((await client.storage.from(bucket).update(name, bytes(64, 9), { contentType: 'image/jpeg' })).error).toMatchObject({ statusCode: '403' });
+    }
+    const res = await fetch(host.storage.from(bucket).getPublicUrl(name).data.publicUrl);
+    expect(Buffer.from(await res.arrayBuffer()).equals(Buffer.from(jpeg()))).toBe(true);
+  });
+
   it("refuses an avatar in someone else's folder", async () => {
     const { error } = await other.storage.from('avatars').upload(`${people.host.id}/x.jpg`, jpeg(), { contentType: 'image/jpeg' });
     expect(error).toMatchObject({ statusCode: '403' });
