@@ -206,6 +206,12 @@ describe('select', () => {
     expect(JSON.parse(text)).toEqual([{ price: 5000, rating: 4.5, created_at: '2026-01-01T10:00:00+00:00', tags: ['wifi', 'pool'], meta: { floor: 2, view: 'sea' } }]);
   });
 
+  it('keeps rows as objects when an alias has the name of one of the query’s own row sources', async () => {
+    const { data, error } = await db.from('places').select('pgrst_t:id,people(pgrst_1_r:name),stays(pgrst_2_r:id)').eq('id', 1);
+    expect(error).toBeNull();
+    expect(data).toEqual([{ pgrst_t: 1, people: { pgrst_1_r: 'Alice' }, stays: [{ pgrst_2_r: 1 }] }]);
+  });
+
   it('selects no columns as empty objects', async () => {
     const res = await b.raw('/places?select=&id=lt.3');
     expect(await res.json()).toEqual([{}, {}]);

@@ -199,8 +199,8 @@ function lateralJoin(parent: QueryNode, e: Embed, p: Params): string {
   const l = lateralAlias(e);
   const kind = e.join === 'inner' && !many ? 'INNER JOIN' : 'LEFT JOIN';
   if (e.spread) return `${kind} LATERAL (${inner}) AS ${l} ON TRUE`;
-  if (!many) return `${kind} LATERAL (SELECT row_to_json(${rows}) AS body FROM (${inner}) AS ${rows}) AS ${l} ON TRUE`;
-  return `LEFT JOIN LATERAL (SELECT json_agg(${rows}) AS body FROM (${inner}) AS ${rows}) AS ${l} ON TRUE`;
+  if (!many) return `${kind} LATERAL (SELECT row_to_json(${rows}.*) AS body FROM (${inner}) AS ${rows}) AS ${l} ON TRUE`;
+  return `LEFT JOIN LATERAL (SELECT json_agg(${rows}.*) AS body FROM (${inner}) AS ${rows}) AS ${l} ON TRUE`;
 }
 
 /** A to-many embed marked !inner drops the parents whose array would be empty. */
@@ -247,7 +247,8 @@ function countSelect(node: QueryNode, from: string, p: Params): string {
 }
 
 function pageSelect(inner: string, opts: { total: string | null; body: boolean; stripNulls: boolean; element?: string }): string {
-  const agg = `coalesce(json_agg(${opts.element ?? '"pgrst_t"'}), '[]'::json)`;
+  // `alias.*` is the whole row even when a selected column has the alias's name.
+  const agg = `coalesce(json_agg(${opts.element ?? '"pgrst_t".*'}), '[]'::json)`;
   const body = !opts.body ? 'NULL' : opts.stripNulls ? `json_strip_nulls(${agg})::text` : `${agg}::text`;
   return `SELECT ${opts.total ?? 'NULL'}::text AS total, count(*)::int AS page_total, ${body} AS body FROM (${inner}) AS "pgrst_t"`;
 }
