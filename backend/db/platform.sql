@@ -202,7 +202,9 @@ $$;
 grant execute on function storage.foldername(text), storage.filename(text), storage.extension(text)
   to anon, authenticated, service_role;
 
--- public: what PostgREST's roles get by default on a hosted project ----------------------------
+-- public: what PostgREST's roles get by default on a project that still grants new entities to
+-- them (hosted projects no longer do; the migrations grant their own objects, and
+-- backend/schema/grants.test.ts applies them without these defaults too) ----------------------
 grant usage on schema public to anon, authenticated, service_role;
 alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
 alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
