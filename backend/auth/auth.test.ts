@@ -119,6 +119,17 @@ describe('sign-up with e-mail confirmation (PKCE)', () => {
     expect(again.searchParams.get('code')).toBeNull();
   });
 
+  it('a HEAD request on the link (a mail scanner checking it) neither spends it nor answers a session', async () => {
+    const email = freshEmail('head');
+    await authFetch('/signup', { method: 'POST', body: JSON.stringify({ email, password: 'head-pass-1' }) });
+    const link = b.outbox.latest(email, 'signup')!.link!;
+    const head = await fetch(link, { method: 'HEAD', redirect: 'manual' });
+    expect(head.status).toBe(405);
+    expect(head.headers.get('location')).toBeNull();
+    const landed = await follow(link);
+    expect(new URLSearchParams(landed.hash.slice(1)).get('access_token')).toBeTruthy();
+  });
+
   it('without a code challenge, the link lands with the session in the fragment', async () => {
     const email = freshEmail('implicit');
     const res = await authFetch('/signup', { method: 'POST', body: JSON.stringify({ email, password: 'implicit-1' }) });

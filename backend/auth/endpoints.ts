@@ -120,6 +120,8 @@ export async function recover(req: ApiRequest, { ctx }: AuthEnv): Promise<ApiRes
 
 /** Follows a mail link: confirms or starts recovery, then sends the browser back with a code or tokens. */
 export async function verify(req: ApiRequest, { ctx }: AuthEnv): Promise<ApiResponse> {
+  // Following the link spends it; a link checker's HEAD must not.
+  if (req.method === 'HEAD') throw failure('method_not_allowed');
   const q = req.url.searchParams;
   const type = q.get('type');
   if (type !== 'signup' && type !== 'recovery') throw failure('validation_failed', 'Unsupported verification type');
