@@ -455,13 +455,18 @@ describe('a banned account', () => {
     expect(after.hash.includes('access_token=') || after.searchParams.has('code')).toBe(true);
   });
 
-  it('a code issued before the ban is not exchanged for a session', async () => {
+  it.each([
+    ['banned', `update auth.users set banned_until = now() + interval '1 day' where id = $1`, 400, 'user_banned'],
+    ['deleted', `update auth.users set deleted_at = now() where id = $1`, 404, 'flow_state_not_found'],
+  ])('a code issued before the account was %s is not exchanged for a session', async (_name, change, status, code) => {
     const u = await confirmedUser('bancode');
-    const code = (await follow(await recoveryLink(u.email, challenge))).searchParams.get('code')!;
-    await ban(u.id);
-    const res = await authFetch('/token?grant_type=pkce', { method: 'POST', body: JSON.stringify({ auth_code: code, code_verifier: verifier }) });
-    expect(res.status).toBe(400);
-    expect(await res.json()).toEqual({ code: 'user_banned', message: 'User is banned' });
+    const authCode = (await follow(await recoveryLink(u.email, challenge))).searchParams.get('code')!;
+    await b.db.query(change, [u.id]);
+    const res = await authFetch('/token?grant_type=pkce', { method: 'POST', body: JSON.stringify({ auth_code: authCode, code_verifier: verifier }) });
+    expect(res.status).toBe(status);
+    expect((await res.json()).code).toBe(code);
+    const { rows } = await b.db.query<{ n: number }>('select count(*)::int as n from auth.sessions where user_id = $1', [u.id]);
+    expect(rows[0].n).toBe(0);
   });
 
   it('an access token issued before the ban no longer reads or changes the account', async () => {

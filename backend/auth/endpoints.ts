@@ -218,7 +218,10 @@ async function pkceGrant(body: Record<string, unknown>, { ctx }: AuthEnv): Promi
   }
   const session = await ctx.db.transaction(async (tx) => {
     const flow = await redeemAuthCode(tx, code, verifier);
-    if ((await findUserById(tx, flow.userId))?.banned) throw failure('user_banned');
+    const user = await findUserById(tx, flow.userId);
+    // Deleted since the link was followed: as if its flow had gone with it.
+    if (!user) throw failure('flow_state_not_found');
+    if (user.banned) throw failure('user_banned');
     return startSession(tx, ctx, flow.userId, flow.kind);
   });
   return ok(session);
