@@ -1,7 +1,8 @@
 // What the API roles may reach must come from the migrations themselves. A hosted project no
 // longer grants new tables in the public schema to anon, authenticated and service_role by
 // default, so the migrations are applied here once more to a database without those default
-// privileges, and what each role ends up with is compared to the usual database's.
+// privileges (nor PostgreSQL's own execute grant on new functions), and what each role ends up
+// with is compared to the usual database's.
 import { randomBytes } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -41,7 +42,8 @@ beforeAll(async () => {
   await bare.exec(`
     alter default privileges in schema public revoke all on tables from anon, authenticated, service_role;
     alter default privileges in schema public revoke all on sequences from anon, authenticated, service_role;
-    alter default privileges in schema public revoke all on functions from anon, authenticated, service_role;`);
+    alter default privileges in schema public revoke all on functions from anon, authenticated, service_role;
+    alter default privileges revoke execute on functions from public;`);
   for (const file of readdirSync(MIGRATIONS_DIR).filter((f) => /^\d+_.*\.sql$/.test(f)).sort()) {
     await bare.transaction((tx) => tx.exec(readFileSync(join(MIGRATIONS_DIR, file), 'utf8')));
   }
