@@ -74,7 +74,8 @@ async function run(tx: Queryable, plan: Exclude<Plan, { kind: 'root' }>, stmts: 
       counted = true;
       continue;
     }
-    const row = r.rows[0];
+    // A function returning `setof void` gives no row at all.
+    const row = r.rows[0] ?? { total: null, page_total: 0, body: null };
     pageTotal += row.page_total;
     if (row.total !== null) {
       total += Number(row.total);

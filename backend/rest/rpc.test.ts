@@ -30,6 +30,8 @@ create function pay() returns int language plpgsql as $$ begin raise sqlstate 'P
 create function rename_place(pid int, new_title text) returns void language sql as $$ update places set title = new_title where id = pid $$;
 create function pairs(n int) returns setof record language sql immutable as $$ select i, 'p' || i from generate_series(1, n) i $$;
 create function twice(int) returns int language sql immutable as $$ select $1 * 2 $$;
+create function no_value() returns int language sql immutable as $$ select null::int $$;
+create function no_rows() returns setof void language sql as $$ select where false $$;
 create function rename_then_fail(pid int) returns void language plpgsql as $$
 begin update places set title = 'gone' where id = pid; raise exception 'no'; end $$;
 `;
@@ -69,6 +71,17 @@ describe('scalar results', () => {
     expect([r.status, r.data, r.error]).toEqual([204, null, null]);
     expect((await b.db.query('select title from places where id = 4')).rows).toEqual([{ title: 'Camp' }]);
     await b.db.exec(`update places set title = 'Desert Camp' where id = 4`);
+  });
+
+  it('answers a null result with the JSON text null', async () => {
+    const res = await b.raw('/rpc/no_value', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    expect([res.status, await res.text()]).toEqual([200, 'null']);
+    expect(await db.rpc('no_value')).toMatchObject({ status: 200, data: null, error: null });
+  });
+
+  it('returns 204 for a function returning a set of void that yields no row', async () => {
+    const r = await db.rpc('no_rows');
+    expect([r.status, r.data, r.error]).toEqual([204, null, null]);
   });
 
   it('runs with the caller’s claims', async () => {

@@ -379,7 +379,7 @@ export function buildCall(plan: CallPlan): Statement {
       return { sql: `SELECT NULL::text AS total, 1 AS page_total, NULL::text AS body, ${call} AS "pgrst_void"${fromClause}`, values: p.values, returns: 'page' };
     case 'scalar': {
       if (!result.set) {
-        return { sql: `SELECT NULL::text AS total, 1 AS page_total, to_json(${call})::text AS body${fromClause}`, values: p.values, returns: 'page' };
+        return { sql: `SELECT NULL::text AS total, 1 AS page_total, coalesce(to_json(${call})::text, 'null') AS body${fromClause}`, values: p.values, returns: 'page' };
       }
       const node = plan.node!;
       const column = q(plan.fn.name);
