@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Queryable } from '../db/index.ts';
 import { startTestBackend, type TestBackend } from '../testing.ts';
 import { ALICE, BOB, FIXTURE_SQL, bytes, bytesLeftBy, objectCount, storageClient, userToken, versionOf } from './fixture.ts';
 import { publicObjectUrl, putObject } from './objects.ts';
@@ -188,6 +189,49 @@ describe('upload', () => {
       b.ctx.blobs.put = put;
     }
     expect(await objectCount(b, 'photos', name)).toBe(0);
+  });
+
+  it('keeps the bytes of an object renamed while its old name is being replaced', async () => {
+    const [name, renamed] = [fresh(ALICE), fresh(ALICE)];
+    await alice.storage.from('photos').upload(name, bytes(20, 1), { contentType: 'image/png' });
+    // Hold the replacing upload just after it has looked up what it replaces.
+    const db = b.ctx.db;
+    const asRequest = db.asRequest;
+    let looked!: () => void;
+    const lookedUp = new Promise<void>((resolve) => (looked = resolve));
+    let resume!: () => void;
+    const resumed = new Promise<void>((resolve) => (resume = resolve));
+    const original = asRequest.bind(db);
+    db.asRequest = (auth, fn) =>
+      original(auth, (tx) =>
+        fn({
+          exec: (sql) => tx.exec(sql),
+          query: (async (sql: string, params?: unknown[]) => {
+            const r = await tx.query(sql, params);
+            if (/^select name, version from storage\.objects/.test(sql)) {
+              looked();
+              await resumed;
+            }
+            return r;
+          }) as Queryable['query'],
+        }),
+      );
+    try {
+      const upsert = alice.storage.from('photos').upload(name, bytes(20, 2), { contentType: 'image/png', upsert: true });
+      await lookedUp;
+      const move = alice.storage.from('photos').move(name, renamed);
+      await new Promise((r) => setTimeout(r, 300));
+      resume();
+      const [u, m] = await Promise.all([upsert, move]);
+      expect(u.error).toBeNull();
+      expect(m.error).toBeNull();
+    } finally {
+      db.asRequest = asRequest;
+    }
+    // Whichever came first, every object left still has its bytes.
+    const rows = await b.db.query<{ version: string }>('select version from storage.objects where bucket_id = $1 and name = any($2)', ['photos', [name, renamed]]);
+    expect(rows.rows.length).toBeGreaterThan(0);
+    for (const row of rows.rows) expect(await b.ctx.blobs.get('photos', row.version)).not.toBeNull();
   });
 
   it('keeps the old object whole when its replacement cannot be written', async () => {

@@ -131,10 +131,11 @@ export async function storeObject(ctx: BackendContext, as: Actor, o: NewObjectWr
   try {
     await run(ctx, as, async (tx) => {
       if (o.upsert) {
-        // One writer per name at a time, so the replaced version read here is the one replaced.
+        // One writer per name at a time, and the row held until the commit, so that the version
+        // read here is the one replaced: not one a rename or a move took away meanwhile.
         await tx.query('select pg_advisory_xact_lock(hashtextextended($1, 0))', [`${o.bucket}/${o.name}`]);
         const prev = await tx.query<{ name: string; version: string | null }>(
-          'select name, version from storage.objects where bucket_id = $1 and name = $2',
+          'select name, version from storage.objects where bucket_id = $1 and name = $2 for update',
           [o.bucket, o.name],
         );
         const r = await tx.query<{ id: string }>(
