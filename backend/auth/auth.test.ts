@@ -213,6 +213,14 @@ describe('sign-up and sign-in errors', () => {
     expect((await client.auth.signInWithPassword({ email: other.email, password: other.password })).error).toBeNull();
   });
 
+  it('an address longer than any account can have is refused as unknown and not tracked', async () => {
+    const email = `${'x'.repeat(100_000)}@kelvaro.test`;
+    for (let i = 0; i < 11; i++) {
+      const res = await authFetch('/token?grant_type=password', { method: 'POST', body: JSON.stringify({ email, password: 'whatever-1' }) });
+      expect([res.status, (await res.json()).code]).toEqual([400, 'invalid_credentials']);
+    }
+  });
+
   it('holds guesses sent all at once to the same limit', async () => {
     const u = await confirmedUser('burst');
     const guess = (i: number) =>

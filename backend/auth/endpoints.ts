@@ -191,6 +191,9 @@ async function passwordGrant(body: Record<string, unknown>, { ctx, limiter }: Au
   if (typeof body.email !== 'string' || !body.email.trim()) throw failure('validation_failed', 'missing email or phone');
   const email = body.email.trim().toLowerCase();
   const password = typeof body.password === 'string' ? body.password : '';
+  // No account has a longer address (the column holds 255 characters), so there is nothing to
+  // guess; keeping it out of the limiter keeps request-sized keys out of its memory.
+  if (email.length > 255) throw failure('invalid_credentials');
   if (limiter.blocked(email)) throw failure('over_request_rate_limit');
   // Counted as failed until the password is found right, so that attempts sent at once are held
   // to the limit as well as attempts sent one after another.
