@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   TEST_ADMIN_EMAIL,
+  as,
   createPlace,
   createStay,
   createUser,
@@ -157,6 +158,38 @@ describe('moderation and figures', () => {
     expect(note.message).toContain('فيلا البحر');
     expect(note.data).toEqual({ review_id: ids[1], accommodation_id: place });
     expect(note.type).toBe('system');
+  });
+
+  // Two moderations of one place that overlap in time: the second waits for the first and must
+  // count its review too. PGlite runs one transaction at a time, so only a server can show it.
+  it.runIf(process.env.DATABASE_URL)('overlapping approvals of two reviews of one place both count', async () => {
+    const place = await createPlace(b, host);
+    const ids: string[] = [];
+    for (const [i, rating] of [5, 3].entries()) {
+      const g = await createUser(b, `ضيف ${i}`);
+      await createStay(b, g, place, -10 + i * 3, -8 + i * 3, { status: 'completed' });
+      ids.push((await review(g, place, rating)).id);
+    }
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let started!: () => void;
+    const firstIn = new Promise<void>((resolve) => (started = resolve));
+    const first = as(b, admin, async (tx) => {
+      await tx.query('update public.reviews set is_verified = true where id = $1', [ids[0]]);
+      started();
+      await held;
+    });
+    await firstIn;
+    const second = as(b, admin, (tx) => tx.query('update public.reviews set is_verified = true where id = $1', [ids[1]]));
+    // Let the second reach the place's row, held by the first, before the first commits.
+    for (let i = 0; i < 100; i++) {
+      const { rows } = await b.db.query<{ n: number }>("select count(*)::int as n from pg_stat_activity where wait_event_type = 'Lock' and datname = current_database()");
+      if (rows[0].n > 0) break;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    release();
+    await Promise.all([first, second]);
+    expect(await figures(place)).toEqual({ rating: '4.00', total_reviews: 2 });
   });
 
   it('an agency’s rating and count follow all its reviews', async () => {

@@ -458,9 +458,14 @@ begin
 end
 $$;
 
--- An accommodation's figures come from its verified reviews.
+-- An accommodation's figures come from its verified reviews. Changes to the reviews of one place
+-- take turns on its row, and each counts once it holds the row, from what is committed by then:
+-- counted in the same statement, one that had waited would overwrite the figures without the
+-- review the other has just committed.
 create function app_private.refresh_accommodation_rating(p_accommodation_id uuid) returns void
-language sql security definer set search_path = '' as $$
+language plpgsql security definer set search_path = '' as $$
+begin
+  perform 1 from public.accommodations a where a.id = p_accommodation_id for update;
   update public.accommodations a
      set rating = coalesce(s.avg_rating, 0),
          total_reviews = s.n
@@ -468,7 +473,8 @@ language sql security definer set search_path = '' as $$
             from public.reviews r
            where r.accommodation_id = p_accommodation_id and r.is_verified) s
    where a.id = p_accommodation_id
-     and (a.rating is distinct from coalesce(s.avg_rating, 0) or a.total_reviews is distinct from s.n)
+     and (a.rating is distinct from coalesce(s.avg_rating, 0) or a.total_reviews is distinct from s.n);
+end
 $$;
 
 create function app_private.reviews_after_change() returns trigger
@@ -497,9 +503,11 @@ create trigger upkeep_update after update of is_verified, rating, accommodation_
 
 -- Travel agencies ----------------------------------------------------------------------------
 
--- Every review of an agency counts: the public details show them all.
+-- Every review of an agency counts: the public details show them all. In turns, as for places.
 create function app_private.refresh_agency_rating(p_agency_id uuid) returns void
-language sql security definer set search_path = '' as $$
+language plpgsql security definer set search_path = '' as $$
+begin
+  perform 1 from public.travel_agencies a where a.id = p_agency_id for update;
   update public.travel_agencies a
      set rating = coalesce(s.avg_rating, 0),
          total_reviews = s.n
@@ -507,7 +515,8 @@ language sql security definer set search_path = '' as $$
             from public.travel_agency_reviews r
            where r.agency_id = p_agency_id) s
    where a.id = p_agency_id
-     and (a.rating is distinct from coalesce(s.avg_rating, 0) or a.total_reviews is distinct from s.n)
+     and (a.rating is distinct from coalesce(s.avg_rating, 0) or a.total_reviews is distinct from s.n);
+end
 $$;
 
 create function app_private.agency_reviews_after_change() returns trigger
