@@ -30,6 +30,9 @@ const CORS_HEADERS: Record<string, string> = {
   'access-control-max-age': '86400',
 };
 
+/** Answers no other site's page may read, so they go without the CORS headers. */
+const ownPagesOnly = new WeakSet<ApiResponse>();
+
 /** How long closing waits for requests under way. */
 const CLOSE_GRACE_MS = 2000;
 
@@ -91,10 +94,13 @@ export async function startBackend(
     if (req.method === 'OPTIONS') return { status: 204 };
     if (url.pathname === '/health') return json(200, { ok: true });
     if (url.pathname === '/__dev/outbox') {
-      // Mails hold sign-in links: only this machine may read them.
+      // Mails hold sign-in links: only this machine may read them, and not through a page of
+      // another site open in its browser.
       if (!isLoopback(req.socket.remoteAddress)) return json(403, { message: 'local only' });
       const to = url.searchParams.get('to');
-      return json(200, to ? ctx.outbox.mails.filter((m) => m.to.toLowerCase() === to.toLowerCase()) : ctx.outbox.mails);
+      const out = json(200, to ? ctx.outbox.mails.filter((m) => m.to.toLowerCase() === to.toLowerCase()) : ctx.outbox.mails);
+      ownPagesOnly.add(out);
+      return out;
     }
     for (const [prefix, handler] of surfaces) {
       if (url.pathname === prefix || url.pathname.startsWith(prefix + '/')) {
@@ -131,7 +137,7 @@ export async function startBackend(
       console.error('[backend] unhandled error', e);
       out = json(500, { code: 'XX000', message: 'Internal server error', details: null, hint: null });
     }
-    const headers: Record<string, string> = { ...CORS_HEADERS, ...(out.headers ?? {}) };
+    const headers: Record<string, string> = { ...(ownPagesOnly.has(out) ? {} : CORS_HEADERS), ...(out.headers ?? {}) };
     const payload = out.body == null ? null : typeof out.body === 'string' ? Buffer.from(out.body, 'utf8') : out.body;
     // A known length spares the client chunked decoding, and lets HEAD tell the size as GET would.
     if (payload && !headers['content-length']) headers['content-length'] = String(payload.length);
