@@ -93,6 +93,31 @@ export async function createStay(b: TestBackend, guest: User, place: string, fro
   return rows[0].id;
 }
 
+/** Resolves once some session of this database waits for a lock (PostgreSQL only), or after two seconds. */
+export async function someoneWaitsForALock(b: TestBackend): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    const { rows } = await b.db.query<{ n: number }>(
+      "select count(*)::int as n from pg_stat_activity where wait_event_type = 'Lock' and datname = current_database()",
+    );
+    if (rows[0].n > 0) return;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** A transaction as `actor` that runs `sql` and then stays open until `commit` is called. */
+export function heldOpen(b: TestBackend, actor: Actor, sql: string, params: unknown[] = []): { ran: Promise<void>; commit: () => void; done: Promise<void> } {
+  let commit!: () => void;
+  const committed = new Promise<void>((resolve) => (commit = resolve));
+  let ran!: () => void;
+  const hasRun = new Promise<void>((resolve) => (ran = resolve));
+  const done = as(b, actor, async (tx) => {
+    await tx.query(sql, params);
+    ran();
+    await committed;
+  });
+  return { ran: hasRun, commit, done };
+}
+
 export async function notificationsOf(b: TestBackend, user: User): Promise<{ type: string; priority: string; title: string; message: string; data: Record<string, unknown>; action_url: string | null; is_read: boolean }[]> {
   const { rows } = await b.db.query<{ type: string; priority: string; title: string; message: string; data: Record<string, unknown>; action_url: string | null; is_read: boolean }>(
     `select type, priority, title, message, data, action_url, is_read from public.notifications where user_id = $1 order by created_at, id`,

@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   TEST_ADMIN_EMAIL,
-  as,
   createPlace,
   createStay,
   createUser,
   failure,
+  heldOpen,
   notificationsOf,
   run,
+  someoneWaitsForALock,
   startTestBackend,
   type TestBackend,
   type User,
@@ -170,25 +171,13 @@ describe('moderation and figures', () => {
       await createStay(b, g, place, -10 + i * 3, -8 + i * 3, { status: 'completed' });
       ids.push((await review(g, place, rating)).id);
     }
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    let started!: () => void;
-    const firstIn = new Promise<void>((resolve) => (started = resolve));
-    const first = as(b, admin, async (tx) => {
-      await tx.query('update public.reviews set is_verified = true where id = $1', [ids[0]]);
-      started();
-      await held;
-    });
-    await firstIn;
-    const second = as(b, admin, (tx) => tx.query('update public.reviews set is_verified = true where id = $1', [ids[1]]));
-    // Let the second reach the place's row, held by the first, before the first commits.
-    for (let i = 0; i < 100; i++) {
-      const { rows } = await b.db.query<{ n: number }>("select count(*)::int as n from pg_stat_activity where wait_event_type = 'Lock' and datname = current_database()");
-      if (rows[0].n > 0) break;
-      await new Promise((r) => setTimeout(r, 20));
-    }
-    release();
-    await Promise.all([first, second]);
+    const first = heldOpen(b, admin, 'update public.reviews set is_verified = true where id = $1', [ids[0]]);
+    await first.ran;
+    const second = run(b, admin, 'update public.reviews set is_verified = true where id = $1', [ids[1]]);
+    // The second reaches the place's row, held by the first, before the first commits.
+    await someoneWaitsForALock(b);
+    first.commit();
+    await Promise.all([first.done, second]);
     expect(await figures(place)).toEqual({ rating: '4.00', total_reviews: 2 });
   });
 
