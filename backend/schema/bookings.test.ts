@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   TEST_ADMIN_EMAIL,
+  as,
   createPlace,
   createStay,
   createUser,
@@ -388,6 +389,35 @@ describe('status changes', () => {
       expect(await run(b, actor, 'delete from public.bookings where id = $1 returning id', [id])).toHaveLength(0);
     }
     expect(await bookingById(id)).toBeDefined();
+  });
+});
+
+describe('the day the rules count by', () => {
+  // A request may choose its session's time zone (PostgREST's "Prefer: timezone"); the rules'
+  // today must not move with it. At any hour one of these two zones is on another date than UTC.
+  const inZone = <R>(actor: User, zone: string, sql: string, params: unknown[]) =>
+    as(b, actor, async (tx) => {
+      // The zone comes from the fixed list below.
+      await tx.query(`set local timezone = '${zone}'`);
+      return (await tx.query<R>(sql, params)).rows;
+    });
+
+  it.each(['Etc/GMT+12', 'Etc/GMT-14'])('is the server’s, whatever zone the request sets (%s)', async (zone) => {
+    const place = await createPlace(b, host);
+    const begun = inZone(guest, zone, `insert into public.bookings (accommodation_id, check_in_date, check_out_date, price_per_night, total_amount) values ($1, $2, $3, 0, 0)`, [
+      place,
+      day(-1),
+      day(1),
+    ]);
+    expect((await failure(begun)).code).toBe('P0001');
+
+    const reviewer = await createUser(b, 'ضيف');
+    await createStay(b, reviewer, place, -2, 1, { status: 'confirmed', checkedIn: true });
+    const early = inZone(reviewer, zone, 'insert into public.reviews (accommodation_id, rating) values ($1, 5)', [place]);
+    expect((await failure(early)).code).toBe('42501');
+
+    const removal = inZone(host, zone, 'delete from public.accommodations where id = $1', [place]);
+    expect((await failure(removal)).code).toBe('P0001');
   });
 });
 

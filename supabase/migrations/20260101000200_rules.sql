@@ -22,6 +22,14 @@ language sql stable set search_path = '' as $$
   select app_private.is_client_statement() and not public.is_admin()
 $$;
 
+-- Today by the server's calendar (UTC). Not current_date: a request may set its own session time
+-- zone (PostgREST's "Prefer: timezone"), and the stays, reviews and deletions it judges would
+-- move by a day with it.
+create function app_private.today() returns date
+language sql stable set search_path = '' as $$
+  select (now() at time zone 'UTC')::date
+$$;
+
 create function app_private.notify(
   p_user_id uuid, p_type text, p_priority text, p_title text, p_message text, p_data jsonb default '{}'
 ) returns void
@@ -183,7 +191,7 @@ begin
     select 1 from public.bookings b
      where b.accommodation_id = old.id
        and b.status in ('pending', 'confirmed')
-       and b.check_out_date > current_date
+       and b.check_out_date > app_private.today()
   ) then
     raise exception 'لا يمكن حذف الإقامة لوجود حجوزات نشطة' using errcode = 'P0001';
   end if;
@@ -233,7 +241,7 @@ begin
       raise exception 'a new booking must have status pending and payment_status pending' using errcode = 'P0001';
     end if;
     -- A stay that has already begun would count as ended at once, and open the way to a review.
-    if new.check_in_date < current_date then
+    if new.check_in_date < app_private.today() then
       raise exception 'a stay cannot begin in the past' using errcode = 'P0001';
     end if;
     -- What the host and the payment side record later is not the guest's to set.
@@ -368,8 +376,8 @@ begin
     end if;
     -- The nights already behind are history: a stay is not moved onto them.
     if client
-       and ((new.check_in_date is distinct from old.check_in_date and new.check_in_date < current_date)
-            or (new.check_out_date is distinct from old.check_out_date and new.check_out_date < current_date)) then
+       and ((new.check_in_date is distinct from old.check_in_date and new.check_in_date < app_private.today())
+            or (new.check_out_date is distinct from old.check_out_date and new.check_out_date < app_private.today())) then
       raise exception 'a stay cannot be moved into the past' using errcode = 'P0001';
     end if;
   end if;

@@ -63,7 +63,7 @@ language sql stable security definer set search_path = '' as $$
      where b.accommodation_id = p_accommodation_id
        and b.guest_id = auth.uid()
        and b.status <> 'cancelled'
-       and b.check_out_date <= current_date
+       and b.check_out_date <= app_private.today()
        and (p_booking_id is null or b.id = p_booking_id))
 $$;
 
