@@ -473,7 +473,7 @@ $$;
 create function app_private.refresh_accommodation_rating(p_accommodation_id uuid) returns void
 language plpgsql security definer set search_path = '' as $$
 begin
-  perform 1 from public.accommodations a where a.id = p_accommodation_id for update;
+  perform 1 from public.accommodations a where a.id = p_accommodation_id for no key update;
   update public.accommodations a
      set rating = coalesce(s.avg_rating, 0),
          total_reviews = s.n
@@ -515,7 +515,7 @@ create trigger upkeep_update after update of is_verified, rating, accommodation_
 create function app_private.refresh_agency_rating(p_agency_id uuid) returns void
 language plpgsql security definer set search_path = '' as $$
 begin
-  perform 1 from public.travel_agencies a where a.id = p_agency_id for update;
+  perform 1 from public.travel_agencies a where a.id = p_agency_id for no key update;
   update public.travel_agencies a
      set rating = coalesce(s.avg_rating, 0),
          total_reviews = s.n
