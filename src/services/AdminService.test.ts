@@ -27,13 +27,26 @@ let guest: TestAccount;
 const minute = (m: number) => new Date(Date.UTC(2026, 0, 1, 12, m)).toISOString();
 const day = (days: number) => toDateOnly(addDays(new Date(), days));
 
+/**
+ * Inserts a row as the system would. The server stamps created_at on insert (and two quick
+ * inserts may get the same stamp), so a given creation time is written afterwards, past the
+ * trigger that guards it.
+ */
 async function insertRow(table: string, values: Record<string, unknown>): Promise<string> {
-  const cols = Object.keys(values);
-  const { rows } = await b.db.query<{ id: string }>(
-    `insert into public.${table} (${cols.join(', ')}) values (${cols.map((_, i) => `$${i + 1}`).join(', ')}) returning id`,
-    cols.map((c) => values[c]),
-  );
-  return rows[0].id;
+  const { created_at: createdAt, ...rest } = values;
+  const cols = Object.keys(rest);
+  return b.db.transaction(async (tx) => {
+    const { rows } = await tx.query<{ id: string }>(
+      `insert into public.${table} (${cols.join(', ')}) values (${cols.map((_, i) => `$${i + 1}`).join(', ')}) returning id`,
+      cols.map((c) => rest[c]),
+    );
+    if (createdAt !== undefined) {
+      await tx.query('set local session_replication_role = replica');
+      await tx.query(`update public.${table} set created_at = $1 where id = $2`, [createdAt, rows[0].id]);
+      await tx.query('set local session_replication_role = origin');
+    }
+    return rows[0].id;
+  });
 }
 
 const place = (owner: TestAccount, title: string, o: { verified?: boolean; available?: boolean; createdAt?: string } = {}) =>
