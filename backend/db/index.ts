@@ -34,20 +34,22 @@ export interface Database extends Queryable {
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   /** One transaction as the request's role with `request.jwt.claims` set, so row-level security
    *  decides; rolled back when `fn` throws. */
-  asRequest<T>(auth: RequestAuth, fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /** Runs `fn` in one transaction as the request's role with its claims; `readOnly` for requests that change nothing. */
+  asRequest<T>(auth: RequestAuth, fn: (tx: Queryable) => Promise<T>, opts?: { readOnly?: boolean }): Promise<T>;
   close(): Promise<void>;
 }
 
 const TEXT_TYPES = [1082 /* date */, 1114 /* timestamp */, 1184 /* timestamptz */, 1083 /* time */, 1266 /* timetz */, 1700 /* numeric */, 20 /* int8 */];
 
-async function enterRole(tx: Queryable, auth: RequestAuth): Promise<void> {
+async function enterRole(tx: Queryable, auth: RequestAuth, readOnly = false): Promise<void> {
   if (!API_ROLES.includes(auth.role)) throw new Error(`not an API role: ${auth.role}`);
   // The role name comes from the fixed list above; the claims are a parameter.
   await tx.query(`set local role ${auth.role}`);
   await tx.query(
     `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
-            set_config('request.jwt.claim.role', $3, true), set_config('request.jwt.claim.email', $4, true)`,
-    [JSON.stringify(auth.claims), String(auth.claims.sub ?? ''), auth.role, String(auth.claims.email ?? '')],
+            set_config('request.jwt.claim.role', $3, true), set_config('request.jwt.claim.email', $4, true),
+            set_config('transaction_read_only', $5, true)`,
+    [JSON.stringify(auth.claims), String(auth.claims.sub ?? ''), auth.role, String(auth.claims.email ?? ''), readOnly ? 'on' : 'off'],
   );
 }
 
@@ -91,9 +93,9 @@ class PgliteDatabase implements Database {
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
     return this.lock.run(() => this.pg.transaction((tx) => fn(this.wrap(tx))));
   }
-  asRequest<T>(auth: RequestAuth, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  asRequest<T>(auth: RequestAuth, fn: (tx: Queryable) => Promise<T>, opts: { readOnly?: boolean } = {}): Promise<T> {
     return this.transaction(async (tx) => {
-      await enterRole(tx, auth);
+      await enterRole(tx, auth, opts.readOnly);
       return fn(tx);
     });
   }
@@ -136,9 +138,9 @@ class PostgresDatabase implements Database {
       client.release();
     }
   }
-  asRequest<T>(auth: RequestAuth, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  asRequest<T>(auth: RequestAuth, fn: (tx: Queryable) => Promise<T>, opts: { readOnly?: boolean } = {}): Promise<T> {
     return this.transaction(async (tx) => {
-      await enterRole(tx, auth);
+      await enterRole(tx, auth, opts.readOnly);
       return fn(tx);
     });
   }

@@ -59,9 +59,7 @@ interface PageRow {
 }
 
 /** Runs the statements and checks what must roll the transaction back when it fails. */
-async function run(tx: Queryable, plan: Exclude<Plan, { kind: 'root' }>, stmts: Statement[], readOnly: boolean): Promise<Outcome> {
-  // GET and HEAD change nothing, whatever function they call (a write fails with 25006, 405).
-  if (readOnly) await tx.query('set transaction read only');
+async function run(tx: Queryable, plan: Exclude<Plan, { kind: 'root' }>, stmts: Statement[]): Promise<Outcome> {
   let pageTotal = 0;
   let total = 0;
   const bodies: string[] = [];
@@ -118,8 +116,9 @@ export function createRestHandler(ctx: BackendContext): Handler {
       const stmts = statements(p);
       let out: Outcome;
       try {
+        // GET and HEAD change nothing, whatever function they call (a write fails with 25006, 405).
         const readOnly = parsed.method === 'GET' || parsed.method === 'HEAD';
-        out = await ctx.db.asRequest(auth, (tx) => run(tx, p, stmts, readOnly));
+        out = await ctx.db.asRequest(auth, (tx) => run(tx, p, stmts), { readOnly });
       } catch (e) {
         // A catalog object vanished under the cache: read it afresh next time.
         const code = (e as { code?: unknown }).code;
