@@ -16,7 +16,7 @@
  *                                                            name / a generator answering nothing;
  *                                                            the current page stays
  *   nav.pop(result?)                   // pops this page (not "whatever is on top"); false if gone
- *                                      // or the only page
+ *                                      // or the bottom page
  *   nav.canPop()                       // a page lies below this one (show a back arrow)
  *   nav.pushReplacement(<Home />, { result? })            // the replaced page's promise resolves at
  *   nav.pushReplacementNamed('/', args?, result?)         // once with `result` (default undefined)

@@ -110,6 +110,16 @@ describe('Navigator results', () => {
     expect(top()).toBe('root');
   });
 
+  it('never pops the bottom page from its own handle either, while pages lie above it', async () => {
+    mount();
+    act(() => void nav('root').pushNamed('/a'));
+    act(() => expect(nav('root').pop('late')).toBe(false));
+    expect(screen.getAllByRole('heading', { hidden: true }).map((h) => h.textContent)).toEqual(['root', 'a']);
+    expect(nav('a').canPop()).toBe(true);
+    act(() => expect(nav('a').pop()).toBe(true));
+    expect(top()).toBe('root');
+  });
+
   it.each([
     ['an unknown name', '/nowhere', undefined, 'No route named "/nowhere"'],
     ['a generator refusing its arguments', '/form', 42, 'bad arguments'],

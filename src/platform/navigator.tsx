@@ -63,7 +63,7 @@ export interface NavigatorHandle {
   pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined>;
   /**
    * Pops this handle's page, resolving its push promise with `result`. Returns false when the
-   * page is gone already or is the only page (the bottom page is never popped).
+   * page is gone already or is the bottom page (the bottom page is never popped).
    */
   pop<T = unknown>(result?: T): boolean;
   /** Whether a page lies below this handle's page. */
@@ -198,7 +198,8 @@ class NavigatorController {
 
   pop(from: number | undefined, result: unknown): boolean {
     const page = this.target(from);
-    if (!page || this.pages.length <= 1) return false;
+    // The bottom page stays, also when its own (hidden) code pops it while pages lie above.
+    if (!page || page === this.pages[0]) return false;
     this.remove(
       [page],
       this.pages.filter((p) => p !== page),
