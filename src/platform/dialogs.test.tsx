@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackButton } from './backButton';
 import { clampDateRange, showDatePicker, showDialog, showModalBottomSheet, type DialogHandle } from './dialogs';
 import { useSafeAsync } from './mounted';
-import { Navigator } from './navigator';
+import { Navigator, rootNavigator, useNavigator, type NavigatorHandle } from './navigator';
 import { overlayStore } from './overlayStore';
 
 const button = new FakeBackButton();
@@ -104,6 +104,23 @@ describe('showDialog', () => {
     expect(screen.getByText('تأكيد')).toBeInTheDocument(); // still drawn
     await act(async () => finish(true));
     expect(afterAwait).not.toHaveBeenCalled();
+  });
+
+  it('is forgotten when its page leaves before the dialog was ever drawn', async () => {
+    let nav!: NavigatorHandle;
+    function Page() {
+      nav = useNavigator();
+      return <p>page</p>;
+    }
+    mount();
+    act(() => void rootNavigator().push(<Page />));
+    let result!: Promise<unknown>;
+    act(() => {
+      result = showDialog(() => <DialogContent>never shown</DialogContent>);
+      nav.pop();
+    });
+    await expect(result).resolves.toBeUndefined();
+    await waitFor(() => expect(overlayStore.entries()).toHaveLength(0));
   });
 
   it('runs a chain: the next dialog opens after the first has closed', async () => {

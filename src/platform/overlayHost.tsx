@@ -7,6 +7,12 @@ export const OverlayContext = createContext<{ readonly isClosed: () => boolean }
 
 function OverlayItem({ entry }: { entry: OverlayEntry }) {
   const [value] = useState(() => ({ isClosed: () => !overlayStore.entries().some((e) => e.id === entry.id && e.open) }));
+  const [drawnOpen] = useState(entry.open);
+  useEffect(() => {
+    // Closed before it was ever drawn open (its page left in the same moment): no exit transition
+    // will run to drop it, so drop it here.
+    if (!drawnOpen) overlayStore.remove(entry.id);
+  }, [drawnOpen, entry.id]);
   return <OverlayContext.Provider value={value}>{entry.render(entry)}</OverlayContext.Provider>;
 }
 
