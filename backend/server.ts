@@ -134,6 +134,11 @@ export async function startBackend(
     try {
       out = await route(req);
     } catch (e) {
+      // The client went away while sending its request: nobody is left to answer.
+      if (req.destroyed) {
+        if (settings.log) console.log(`${new Date().toISOString()} ${req.method} ${(req.url ?? '').split('?')[0]} aborted by the client`);
+        return;
+      }
       console.error('[backend] unhandled error', e);
       out = json(500, { code: 'XX000', message: 'Internal server error', details: null, hint: null });
     }

@@ -1,5 +1,5 @@
 import { connect } from 'node:net';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createUser } from '../auth/users.ts';
 import { startTestBackend } from '../testing.ts';
 import { ALICE, FIXTURE_SQL, bytes, storageClient } from './fixture.ts';
@@ -41,6 +41,26 @@ describe('closing the backend', () => {
     await b.close();
     expect(Date.now() - t).toBeLessThan(10_000);
     await ended;
+  });
+});
+
+describe('a client that goes away', () => {
+  it('while sending its body is no error of the backend, which goes on answering', async () => {
+    const b = await startTestBackend();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const socket = connect(Number(new URL(b.url).port), '127.0.0.1');
+      await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+      socket.write(`POST /storage/v1/object/photos/x.png HTTP/1.1\r\nhost: x\r\napikey: ${b.anonKey}\r\ncontent-length: 100\r\n\r\nabc`);
+      await new Promise((r) => setTimeout(r, 50));
+      socket.destroy();
+      await new Promise((r) => setTimeout(r, 100));
+      expect(errors).not.toHaveBeenCalled();
+      expect((await fetch(`${b.url}/health`)).status).toBe(200);
+    } finally {
+      errors.mockRestore();
+      await b.close();
+    }
   });
 });
 
