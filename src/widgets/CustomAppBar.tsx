@@ -25,7 +25,7 @@ export function CustomAppBar({ title, showBackButton, bottom }: CustomAppBarProp
       <Toolbar sx={{ height: APP_BAR_HEIGHT, minHeight: APP_BAR_HEIGHT }}>
         {canGoBack && (
           // Back points to the start side: right in a right-to-left layout.
-          <IconButton edge="start" color="inherit" aria-label="رجوع" onClick={() => navigator.pop()} sx={{ me: 1 }}>
+          <IconButton edge="start" color="inherit" aria-label="رجوع" onClick={() => navigator.pop()} sx={{ mr: 1 }}>
             <ArrowForwardIcon />
           </IconButton>
         )}

@@ -1,9 +1,11 @@
+import { CacheProvider } from '@emotion/react';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { ThemeProvider } from '@mui/material/styles';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
+import { createRtlCache } from '../app/rtlCache';
 import { AppStyles } from '../constants/AppStyles';
 import { Navigator, rootNavigator, type NavigatorProps } from '../platform';
 import { CustomAppBar } from './CustomAppBar';
@@ -71,6 +73,19 @@ describe('CustomAppBar', () => {
     await userEvent.setup().click(screen.getByRole('button', { name: 'رجوع' }));
     expect(screen.queryByRole('heading', { name: 'إدارة الاستضافات' })).toBeNull();
     expect(screen.getByText('الصفحة الأولى')).toBeInTheDocument();
+  });
+
+  it('keeps a gap between the back arrow and the title, on the title side of the arrow in RTL', async () => {
+    render(
+      <CacheProvider value={createRtlCache()}>
+        <ThemeProvider theme={AppStyles.lightTheme}>
+          <Navigator routes={{ '/': () => <p>الصفحة الأولى</p>, '/bar': () => bar }} transitionMs={0} history={false} />
+        </ThemeProvider>
+      </CacheProvider>,
+    );
+    await act(async () => void rootNavigator().pushNamed('/bar'));
+    // The arrow stands at the right (start) edge; the title follows on its left.
+    expect(screen.getByRole('button', { name: 'رجوع' })).toHaveStyle({ marginLeft: '8px' });
   });
 
   it('shows no back arrow when not asked, though a page lies below', async () => {
