@@ -81,3 +81,24 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     log: env.BACKEND_LOG !== 'false',
   };
 }
+
+/** The key settings that were not signed with this backend's secret (a changed secret leaves them
+ *  stale, and the client would then be refused with "Invalid API key"): what to set instead. The
+ *  client's key is judged only when the client's address is this backend's. */
+export function staleKeySettings(
+  env: NodeJS.ProcessEnv,
+  keys: { anonKey: string; serviceRoleKey: string },
+  backendUrl: string,
+): string[] {
+  const clientUrl = env.VITE_SUPABASE_URL?.trim().replace(/\/+$/, '');
+  const expected: [string, string][] = [
+    ...(clientUrl === backendUrl ? [['VITE_SUPABASE_ANON_KEY', keys.anonKey] as [string, string]] : []),
+    ['BACKEND_SERVICE_ROLE_KEY', keys.serviceRoleKey],
+  ];
+  return expected
+    .filter(([name, key]) => {
+      const given = env[name]?.trim();
+      return !!given && given !== key;
+    })
+    .map(([name, key]) => `${name} was not made with BACKEND_JWT_SECRET; set ${name}=${key}`);
+}

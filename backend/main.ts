@@ -1,5 +1,5 @@
 import { createServer } from 'node:net';
-import { loadEnvFiles, readSettings } from './config.ts';
+import { loadEnvFiles, readSettings, staleKeySettings } from './config.ts';
 import { startBackend } from './server.ts';
 import { seedIfEmpty } from './seed/index.ts';
 
@@ -9,7 +9,9 @@ const settings = readSettings();
 await new Promise<void>((resolve) => {
   const probe = createServer();
   probe.once('error', () => {
-    console.error(`Port ${settings.port} on ${settings.host} is taken: is another backend running? Set BACKEND_PORT to use another.`);
+    console.error(
+      `Port ${settings.port} on ${settings.host} is taken: is another backend running? Set BACKEND_PORT to use another.`,
+    );
     process.exit(1);
   });
   probe.listen(settings.port, settings.host, () => probe.close(() => resolve()));
@@ -23,10 +25,13 @@ const backend = await startBackend(settings, {
     seeded = await seedIfEmpty(ctx, process.env);
   },
 });
-console.log(`Kelvaro local backend on ${backend.url} (${backend.db.kind}${settings.databaseUrl ? '' : `, data in ${settings.dataDir}`})`);
+console.log(
+  `Kelvaro local backend on ${backend.url} (${backend.db.kind}${settings.databaseUrl ? '' : `, data in ${settings.dataDir}`})`,
+);
 if (seeded) console.log('Demo data loaded (accounts are listed in the README).');
 console.log(`Ready in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 console.log(`Mail outbox: ${backend.url}/__dev/outbox`);
+for (const warning of staleKeySettings(process.env, backend, backend.url)) console.warn(`Warning: ${warning}`);
 
 let stopping = false;
 async function stop(signal: string) {

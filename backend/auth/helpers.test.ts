@@ -1,8 +1,10 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadEnvFiles, readSettings } from '../config.ts';
+import { loadEnvFiles, readSettings, staleKeySettings } from '../config.ts';
+import { PROJECT_ROOT } from '../db/index.ts';
+import { apiKeys } from '../jwt.ts';
 import { AuthFailure } from './errors.ts';
 import { verifierMatches } from './flow.ts';
 import { FailureLimiter } from './ratelimit.ts';
@@ -10,7 +12,10 @@ import { safeRedirect, withParams } from './redirects.ts';
 import { normaliseEmail } from './users.ts';
 
 describe('safeRedirect', () => {
-  const settings = { siteUrl: 'http://127.0.0.1:5173', redirectAllowList: ['io.kelvaro.app://reset-password', 'https://kelvaro.dz/app/'] };
+  const settings = {
+    siteUrl: 'http://127.0.0.1:5173',
+    redirectAllowList: ['io.kelvaro.app://reset-password', 'https://kelvaro.dz/app/'],
+  };
   it.each([
     [null, 'http://127.0.0.1:5173'],
     ['http://127.0.0.1:5173', 'http://127.0.0.1:5173'],
@@ -65,12 +70,19 @@ describe('normaliseEmail', () => {
   ])('%s → %s', (raw, expected) => {
     expect(normaliseEmail(raw)).toBe(expected);
   });
-  it.each([[''], ['   '], ['sara'], ['sara@'], ['@kelvaro.dz'], ['sa ra@kelvaro.dz'], ['sara@-kelvaro.dz'], [42], [`${'a'.repeat(250)}@kelvaro.dz`]])(
-    '%s is refused',
-    (raw) => {
-      expect(() => normaliseEmail(raw)).toThrow(AuthFailure);
-    },
-  );
+  it.each([
+    [''],
+    ['   '],
+    ['sara'],
+    ['sara@'],
+    ['@kelvaro.dz'],
+    ['sa ra@kelvaro.dz'],
+    ['sara@-kelvaro.dz'],
+    [42],
+    [`${'a'.repeat(250)}@kelvaro.dz`],
+  ])('%s is refused', (raw) => {
+    expect(() => normaliseEmail(raw)).toThrow(AuthFailure);
+  });
 });
 
 describe('FailureLimiter', () => {
@@ -124,12 +136,53 @@ describe('readSettings', () => {
   });
 });
 
+describe('staleKeySettings', () => {
+  const here = 'http://127.0.0.1:54321';
+
+  it('finds the keys of the shipped settings made with their secret', () => {
+    const env = Object.fromEntries(
+      readFileSync(join(PROJECT_ROOT, '.env'), 'utf8')
+        .split('\n')
+        .map((line) => /^([A-Z_]+)=(.*)$/.exec(line.trim()))
+        .filter((m) => m !== null)
+        .map((m) => [m[1], m[2]]),
+    );
+    expect(env.BACKEND_JWT_SECRET).toBeTruthy();
+    expect(staleKeySettings(env, apiKeys(env.BACKEND_JWT_SECRET), env.VITE_SUPABASE_URL)).toEqual([]);
+  });
+
+  it('names both keys, with the values to set, once the secret changed', () => {
+    const old = apiKeys('o'.repeat(32));
+    const fresh = apiKeys('n'.repeat(32));
+    const env = {
+      VITE_SUPABASE_URL: `${here}/`,
+      VITE_SUPABASE_ANON_KEY: old.anonKey,
+      BACKEND_SERVICE_ROLE_KEY: old.serviceRoleKey,
+    };
+    expect(staleKeySettings(env, fresh, here)).toEqual([
+      `VITE_SUPABASE_ANON_KEY was not made with BACKEND_JWT_SECRET; set VITE_SUPABASE_ANON_KEY=${fresh.anonKey}`,
+      `BACKEND_SERVICE_ROLE_KEY was not made with BACKEND_JWT_SECRET; set BACKEND_SERVICE_ROLE_KEY=${fresh.serviceRoleKey}`,
+    ]);
+  });
+
+  it('leaves alone a client pointed at another backend, and keys not set', () => {
+    const keys = apiKeys('n'.repeat(32));
+    expect(
+      staleKeySettings({ VITE_SUPABASE_URL: 'https://abc.supabase.co', VITE_SUPABASE_ANON_KEY: 'hosted-key' }, keys, here),
+    ).toEqual([]);
+    expect(staleKeySettings({ VITE_SUPABASE_URL: here }, keys, here)).toEqual([]);
+  });
+});
+
 describe('loadEnvFiles', () => {
   it('reads values without the blanks around them, quoted or not, and never overrides a set variable', () => {
     const root = mkdtempSync(join(tmpdir(), 'kelvaro-env-'));
     const names = ['KELVARO_T_PLAIN', 'KELVARO_T_QUOTED', 'KELVARO_T_LOCAL', 'KELVARO_T_SET'];
     try {
-      writeFileSync(join(root, '.env'), 'KELVARO_T_PLAIN=true  \r\nKELVARO_T_QUOTED = " two words "\t\nKELVARO_T_LOCAL=env\nKELVARO_T_SET=file\n');
+      writeFileSync(
+        join(root, '.env'),
+        'KELVARO_T_PLAIN=true  \r\nKELVARO_T_QUOTED = " two words "\t\nKELVARO_T_LOCAL=env\nKELVARO_T_SET=file\n',
+      );
       writeFileSync(join(root, '.env.local'), 'KELVARO_T_LOCAL=local\n');
       process.env.KELVARO_T_SET = 'shell';
       loadEnvFiles(root);
