@@ -131,10 +131,11 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export class AdminService {
   private constructor() {}
 
-  /** Whether the signed-in account is the administrator: its address equals the setting exactly. */
+  /** Whether the signed-in account is the administrator: its address equals the setting. The auth
+   *  service keeps addresses in small letters, so a setting written with capitals still matches. */
   static isAdmin(): boolean {
     const email = currentUser()?.email;
-    return typeof email === 'string' && email === getConfig().adminEmail;
+    return typeof email === 'string' && email === getConfig().adminEmail.toLowerCase();
   }
 
   /** Signs the administrator in; any other address is refused before anything is sent. */

@@ -69,7 +69,8 @@ const OFFER_NOT_FOUND = 'لم يتم العثور على العرض';
 function requireAdmin(): void {
   const user = currentUser();
   if (!user) throw new AppException(NOT_SIGNED_IN);
-  if (user.email !== getConfig().adminEmail) throw new AppException(NOT_ADMIN);
+  // The auth service keeps addresses in small letters; the setting may be written with capitals.
+  if (user.email !== getConfig().adminEmail.toLowerCase()) throw new AppException(NOT_ADMIN);
 }
 
 function checkedOffset(offset: number): number {
@@ -127,7 +128,12 @@ export class TravelAgencyService {
   /** Up to 10 active, verified agencies rated 4 or more: best rated first, then most reviewed. */
   static async getFeaturedAgencies(): Promise<TravelAgency[]> {
     try {
-      const query = getSupabase().from('travel_agencies').select('*').eq('is_active', true).eq('is_verified', true).gte('rating', 4.0);
+      const query = getSupabase()
+        .from('travel_agencies')
+        .select('*')
+        .eq('is_active', true)
+        .eq('is_verified', true)
+        .gte('rating', 4.0);
       const { data, error } = await orderDescending(query, 'rating', 'total_reviews').limit(FEATURED_LIMIT);
       if (error) throw error;
       return rowsOf(data).map(TravelAgency.fromJson);
@@ -148,9 +154,10 @@ export class TravelAgencyService {
         'created_at',
       );
       if (offers.error) throw offers.error;
-      const reviews = await orderDescending(supabase.from('travel_agency_reviews').select(REVIEW_SELECT).eq('agency_id', agencyId), 'created_at').limit(
-        REVIEWS_LIMIT,
-      );
+      const reviews = await orderDescending(
+        supabase.from('travel_agency_reviews').select(REVIEW_SELECT).eq('agency_id', agencyId),
+        'created_at',
+      ).limit(REVIEWS_LIMIT);
       if (reviews.error) throw reviews.error;
       return TravelAgency.fromJson(agency.data as Row).copyWith(
         rowsOf(offers.data).map(TravelAgencyOffer.fromJson),
@@ -238,7 +245,12 @@ export class TravelAgencyService {
   static async verifyAgency(agencyId: string, isVerified: boolean): Promise<TravelAgency> {
     try {
       requireAdmin();
-      const { data, error } = await getSupabase().from('travel_agencies').update({ is_verified: isVerified }).eq('id', agencyId).select().single();
+      const { data, error } = await getSupabase()
+        .from('travel_agencies')
+        .update({ is_verified: isVerified })
+        .eq('id', agencyId)
+        .select()
+        .single();
       if (error) throw error;
       return TravelAgency.fromJson(data as Row);
     } catch (e) {
@@ -249,7 +261,12 @@ export class TravelAgencyService {
   static async toggleAgencyStatus(agencyId: string, isActive: boolean): Promise<TravelAgency> {
     try {
       requireAdmin();
-      const { data, error } = await getSupabase().from('travel_agencies').update({ is_active: isActive }).eq('id', agencyId).select().single();
+      const { data, error } = await getSupabase()
+        .from('travel_agencies')
+        .update({ is_active: isActive })
+        .eq('id', agencyId)
+        .select()
+        .single();
       if (error) throw error;
       return TravelAgency.fromJson(data as Row);
     } catch (e) {
@@ -319,7 +336,8 @@ export class TravelAgencyService {
       const byWilaya = new Map<string, number>();
       for (const row of rowsOf(data)) {
         const wilaya = row.wilaya;
-        if (typeof wilaya !== 'string') throw new TypeError(`"wilaya" must be a text, not ${wilaya === null ? 'null' : typeof wilaya}`);
+        if (typeof wilaya !== 'string')
+          throw new TypeError(`"wilaya" must be a text, not ${wilaya === null ? 'null' : typeof wilaya}`);
         byWilaya.set(wilaya, (byWilaya.get(wilaya) ?? 0) + 1);
       }
       return {
