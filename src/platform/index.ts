@@ -159,3 +159,4 @@ export {
   type ZonedTime,
 } from './formats';
 export { parseIntStrict, parseRealStrict, digitsOnly, normalizeDigits } from './numbers';
+export { characterCount, limitCharacters, LimitedTextField, type LimitedTextFieldProps } from './textLimit';
