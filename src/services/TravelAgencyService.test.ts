@@ -70,7 +70,8 @@ const agency = (o: AgencyRow) =>
 const offer = (agencyId: string, o: Record<string, unknown>) =>
   insert('travel_agency_offers', { agency_id: agencyId, destination: 'باتنة', price_dzd: 20000, ...o });
 
-const keysOf = (list: readonly { id: string }[], from: Record<string, string>) => list.map((r) => Object.keys(from).find((k) => from[k] === r.id) ?? r.id);
+const keysOf = (list: readonly { id: string }[], from: Record<string, string>) =>
+  list.map((r) => Object.keys(from).find((k) => from[k] === r.id) ?? r.id);
 const agencies = (list: readonly TravelAgency[]) => keysOf(list, A);
 const offers = (list: readonly TravelAgencyOffer[]) => keysOf(list, O);
 
@@ -89,24 +90,87 @@ beforeAll(async () => {
   [admin, traveller] = await Promise.all([makeAccount(b, 'مدير كلفارو', TEST_ADMIN_EMAIL), makeAccount(b, 'مسافر')]);
   const ghost = await makeAccount(b, 'مسافر سابق');
 
-  A.atlas = await agency({ name: 'الأطلس', wilaya: 'الجزائر', specialties: ['domestic'], rating: 4.5, totalReviews: 12, verified: true, email: 'contact@atlas.dz', minute: 1 });
-  A.oasis = await agency({ name: 'الواحة', wilaya: 'وهران', specialties: ['domestic', 'adventure'], rating: 4.5, totalReviews: 30, verified: true, minute: 2 });
-  A.sahara = await agency({ name: 'الصحراء', wilaya: 'وهران', specialties: ['adventure'], rating: 4.0, totalReviews: 3, verified: true, description: 'رحلات إلى الأهقار', minute: 3 });
+  A.atlas = await agency({
+    name: 'الأطلس',
+    wilaya: 'الجزائر',
+    specialties: ['domestic'],
+    rating: 4.5,
+    totalReviews: 12,
+    verified: true,
+    email: 'contact@atlas.dz',
+    minute: 1,
+  });
+  A.oasis = await agency({
+    name: 'الواحة',
+    wilaya: 'وهران',
+    specialties: ['domestic', 'adventure'],
+    rating: 4.5,
+    totalReviews: 30,
+    verified: true,
+    minute: 2,
+  });
+  A.sahara = await agency({
+    name: 'الصحراء',
+    wilaya: 'وهران',
+    specialties: ['adventure'],
+    rating: 4.0,
+    totalReviews: 3,
+    verified: true,
+    description: 'رحلات إلى الأهقار',
+    minute: 3,
+  });
   A.weak = await agency({ name: WEAK_NAME, wilaya: 'وهران', rating: 3.9, totalReviews: 50, verified: true, minute: 4 });
   A.palm = await agency({ name: 'النخيل', wilaya: 'الجزائر', address: 'ساحة الشهداء', minute: 5 });
-  for (let i = 6; i <= 22; i++) A[i] = await agency({ name: `Agence ${String(i).padStart(2, '0')}`, wilaya: 'سطيف', rating: i / 10, minute: i });
-  A.closed = await agency({ name: 'الأطلس القديمة', wilaya: 'الجزائر', specialties: ['domestic'], rating: 5, verified: true, active: false, minute: 23 });
+  for (let i = 6; i <= 22; i++)
+    A[i] = await agency({ name: `Agence ${String(i).padStart(2, '0')}`, wilaya: 'سطيف', rating: i / 10, minute: i });
+  A.closed = await agency({
+    name: 'الأطلس القديمة',
+    wilaya: 'الجزائر',
+    specialties: ['domestic'],
+    rating: 5,
+    verified: true,
+    active: false,
+    minute: 23,
+  });
   A.closed2 = await agency({ name: 'مغلقة', wilaya: 'تلمسان', active: false, minute: 24 });
 
   O.old = await offer(A.palm, { title: 'تيمقاد', is_featured: true, category: 'cultural', created_at: minute(1) });
-  O.star = await offer(A.palm, { title: 'الطاسيلي', is_featured: true, price_dzd: 60000, available_from: '2027-01-15', category: 'desert', created_at: minute(2) });
-  O.plain = await offer(A.palm, { title: 'جيجل', destination: 'جيجل', price_dzd: 9000, category: 'beach', created_at: minute(3) });
+  O.star = await offer(A.palm, {
+    title: 'الطاسيلي',
+    is_featured: true,
+    price_dzd: 60000,
+    available_from: '2027-01-15',
+    category: 'desert',
+    difficulty_level: 'hard',
+    created_at: minute(2),
+  });
+  O.plain = await offer(A.palm, {
+    title: 'جيجل',
+    destination: 'جيجل',
+    price_dzd: 9000,
+    category: 'beach',
+    difficulty_level: 'easy',
+    created_at: minute(3),
+  });
   O.off = await offer(A.palm, { title: 'عرض منتهٍ', is_active: false, created_at: minute(4) });
-  O.elsewhere = await offer(A.oasis, { title: 'وهران الباهية', description: 'جولة في وهران 100%', category: 'cultural', created_at: minute(5) });
+  O.elsewhere = await offer(A.oasis, {
+    title: 'وهران الباهية',
+    description: 'جولة في وهران 100%',
+    category: 'cultural',
+    created_at: minute(5),
+  });
 
   // Twenty-one reviews of the palm agency, the newest by someone whose profile is gone; one of a closed agency.
   for (let i = 1; i <= 21; i++) {
-    R.push(await insert('travel_agency_reviews', { agency_id: A.palm, user_id: i === 21 ? ghost.id : traveller.id, rating: 4, comment: 'تنظيم ممتاز', created_at: minute(i) }));
+    R.push(
+      await insert('travel_agency_reviews', {
+        agency_id: A.palm,
+        user_id: i === 21 ? ghost.id : traveller.id,
+        rating: 4,
+        comment: 'تنظيم ممتاز',
+        created_at: minute(i),
+      }),
+    );
   }
   await insert('travel_agency_reviews', { agency_id: A.closed, user_id: traveller.id, rating: 5, created_at: minute(1) });
   await b.db.transaction(async (tx) => {
@@ -159,7 +223,9 @@ describe('public directory', () => {
   });
 
   it.each([-20, 1.5])('refuses the offset %s before asking', async (offset) => {
-    expect(await failure(S.getAllAgencies(offset, 'created_at'))).toBe(`Exception: فشل في جلب الوكالات السياحية: Exception: Invalid offset: ${offset}`);
+    expect(await failure(S.getAllAgencies(offset, 'created_at'))).toBe(
+      `Exception: فشل في جلب الوكالات السياحية: Exception: Invalid offset: ${offset}`,
+    );
   });
 
   it('takes empty filters for none', async () => {
@@ -168,7 +234,9 @@ describe('public directory', () => {
   });
 
   it('fails with its prefix for a sort column the table does not have', async () => {
-    expect(await failure(S.getAllAgencies(0, 'popularity'))).toMatch(/^Exception: فشل في جلب الوكالات السياحية: PostgrestException\(message: .*popularity/);
+    expect(await failure(S.getAllAgencies(0, 'popularity'))).toMatch(
+      /^Exception: فشل في جلب الوكالات السياحية: PostgrestException\(message: .*popularity/,
+    );
   });
 
   it('features verified agencies rated 4 or more, best rated then most reviewed', async () => {
@@ -182,7 +250,13 @@ describe('public directory', () => {
     expect(a.offers![0].availableFrom).toEqual(new Date(2027, 0, 15));
     expect(a.reviews!.map((r) => r.id)).toEqual(R.slice(1).reverse());
     expect(a.reviews![0]).toMatchObject({ userName: null, userAvatar: null });
-    expect(a.reviews![1]).toMatchObject({ userId: traveller.id, userName: 'مسافر', rating: 4, comment: 'تنظيم ممتاز', isVerified: false });
+    expect(a.reviews![1]).toMatchObject({
+      userId: traveller.id,
+      userName: 'مسافر',
+      rating: 4,
+      comment: 'تنظيم ممتاز',
+      isVerified: false,
+    });
   });
 
   it('gives an agency without offers and reviews two empty lists', async () => {
@@ -202,7 +276,11 @@ describe('administrator check', () => {
   afterEach(() => vi.restoreAllMocks());
 
   const calls: [string, () => Promise<unknown>, string][] = [
-    ['getAllOffersForAdmin', () => S.getAllOffersForAdmin({ offset: 0, searchQuery: '', sortBy: 'created_at' }), 'فشل في جلب العروض للمدير: '],
+    [
+      'getAllOffersForAdmin',
+      () => S.getAllOffersForAdmin({ offset: 0, searchQuery: '', sortBy: 'created_at' }),
+      'فشل في جلب العروض للمدير: ',
+    ],
     ['createAgency', () => S.createAgency({ name: 'x', address: 'x', wilaya: 'سطيف', phone: '1' }), 'فشل في إنشاء الوكالة: '],
     ['updateAgency', () => S.updateAgency(A.atlas, { name: 'x' }), 'فشل في تحديث الوكالة: '],
     ['deleteAgency', () => S.deleteAgency(A.atlas), 'فشل في حذف الوكالة: '],
@@ -213,7 +291,11 @@ describe('administrator check', () => {
     ['deleteOffer', () => S.deleteOffer(O.old), 'فشل في حذف العرض: '],
     ['toggleOfferStatus', () => S.toggleOfferStatus(O.old, false), 'فشل في تغيير حالة العرض: '],
     ['getStatistics', () => S.getStatistics(), 'فشل في جلب الإحصائيات: '],
-    ['getAllAgenciesForAdmin', () => S.getAllAgenciesForAdmin({ offset: 0, searchQuery: '', sortBy: 'created_at' }), 'فشل في جلب الوكالات للمدير: '],
+    [
+      'getAllAgenciesForAdmin',
+      () => S.getAllAgenciesForAdmin({ offset: 0, searchQuery: '', sortBy: 'created_at' }),
+      'فشل في جلب الوكالات للمدير: ',
+    ],
   ];
 
   it.each(calls)('%s refuses a signed-in account that is not the administrator, sending nothing', async (_name, call, prefix) => {
@@ -232,7 +314,11 @@ describe('administrator check', () => {
     await signInAs(traveller);
     const fetch = vi.spyOn(globalThis, 'fetch');
     const db = getSupabase();
-    const created = await db.from('travel_agencies').insert({ name: 'x', address: 'x', wilaya: 'سطيف', phone: '1' }).select().single();
+    const created = await db
+      .from('travel_agencies')
+      .insert({ name: 'x', address: 'x', wilaya: 'سطيف', phone: '1' })
+      .select()
+      .single();
     expect(created.error).toMatchObject({ code: '42501' });
     const verified = await db.from('travel_agencies').update({ is_verified: true }).eq('id', A.palm).select('id');
     expect(verified.data).toEqual([]);
@@ -251,7 +337,12 @@ describe('administration', () => {
     const first = await S.getAllAgenciesForAdmin({ offset: 0, searchQuery: '', sortBy: 'created_at' });
     expect(first).toHaveLength(20);
     expect(agencies(first).slice(0, 3)).toEqual(['closed2', 'closed', '22']);
-    expect(agencies(await S.getAllAgenciesForAdmin({ offset: 20, searchQuery: '', sortBy: 'created_at' }))).toEqual(['weak', 'sahara', 'oasis', 'atlas']);
+    expect(agencies(await S.getAllAgenciesForAdmin({ offset: 20, searchQuery: '', sortBy: 'created_at' }))).toEqual([
+      'weak',
+      'sahara',
+      'oasis',
+      'atlas',
+    ]);
   });
 
   it('tells the administrator the session ended when the backend refuses its token', async () => {
@@ -286,7 +377,9 @@ describe('administration', () => {
     ['quotes and commas, literally', { searchQuery: '"الكبرى"' }, ['weak']],
     ['an empty province', { wilaya: '', isActive: false }, ['closed2', 'closed']],
   ])('filters agencies by %s', async (_name, q, expected) => {
-    expect(agencies(await S.getAllAgenciesForAdmin({ offset: 0, searchQuery: '', sortBy: 'created_at', ...q }))).toEqual(expected);
+    expect(agencies(await S.getAllAgenciesForAdmin({ offset: 0, searchQuery: '', sortBy: 'created_at', ...q }))).toEqual(
+      expected,
+    );
   });
 
   it.each<[string, Partial<Parameters<typeof S.getAllOffersForAdmin>[0]>, string[]]>([
@@ -294,6 +387,9 @@ describe('administration', () => {
     ['one agency, inactive included', { agencyId: 'palm' }, ['off', 'plain', 'star', 'old']],
     ['a category', { category: 'cultural' }, ['elsewhere', 'old']],
     ['inactive only', { isActive: false }, ['off']],
+    ['a difficulty', { difficulty: 'hard' }, ['star']],
+    ['a difficulty within a category', { difficulty: 'easy', category: 'beach' }, ['plain']],
+    ['a difficulty no offer has', { difficulty: 'expert' }, []],
     ['the destination', { searchQuery: 'جيجل' }, ['plain']],
     ['a percent sign in the description, literally', { searchQuery: '100%' }, ['elsewhere']],
   ])('lists offers by %s', async (_name, q, expected) => {
@@ -319,7 +415,13 @@ describe('administration', () => {
       total_reviews: 22,
       agencies_by_wilaya: { الجزائر: 2, وهران: 3, سطيف: 17 },
     });
-    expect(Object.keys(stats)).toEqual(['total_agencies', 'verified_agencies', 'total_offers', 'total_reviews', 'agencies_by_wilaya']);
+    expect(Object.keys(stats)).toEqual([
+      'total_agencies',
+      'verified_agencies',
+      'total_offers',
+      'total_reviews',
+      'agencies_by_wilaya',
+    ]);
     // Provinces stand in the order they first occur among the rows the backend sends.
     const { data } = await getSupabase().from('travel_agencies').select('wilaya').eq('is_active', true);
     expect(Object.keys(stats.agencies_by_wilaya)).toEqual([...new Set(data!.map((r) => r.wilaya as string))]);
@@ -355,7 +457,13 @@ describe('administration', () => {
 
     it('creates an agency and returns it with the backend’s defaults', async () => {
       const a = await S.createAgency(form);
-      expect(a).toMatchObject({ name: 'وكالة الهضاب', specialties: ['domestic', 'cultural'], rating: 0, totalReviews: 0, languages: ['العربية'] });
+      expect(a).toMatchObject({
+        name: 'وكالة الهضاب',
+        specialties: ['domestic', 'cultural'],
+        rating: 0,
+        totalReviews: 0,
+        languages: ['العربية'],
+      });
       id = a.id;
     });
 
@@ -375,26 +483,42 @@ describe('administration', () => {
     });
 
     it('creates and updates an offer with the record’s columns; a blank duration gets its default', async () => {
-      const o = await S.createOffer({ agency_id: id, title: 'جولة سطيف', category: 'cultural', difficulty_level: 'moderate', price_dzd: 12500.5, available_from: '2027-04-01' });
+      const o = await S.createOffer({
+        agency_id: id,
+        title: 'جولة سطيف',
+        category: 'cultural',
+        difficulty_level: 'moderate',
+        price_dzd: 12500.5,
+        available_from: '2027-04-01',
+      });
       expect(o).toMatchObject({ agencyId: id, durationDays: 1, destination: '', priceDzd: 12500.5, difficultyLevel: 'moderate' });
       offerId = o.id;
       expect((await S.updateOffer(offerId, { duration_days: 3 })).durationDays).toBe(3);
     });
 
     it('refuses an offer without an agency with the backend’s reason', async () => {
-      expect(await failure(S.createOffer({ title: 'x', price_dzd: 1 }))).toMatch(/^Exception: فشل في إنشاء العرض: PostgrestException\(.*23502/);
+      expect(await failure(S.createOffer({ title: 'x', price_dzd: 1 }))).toMatch(
+        /^Exception: فشل في إنشاء العرض: PostgrestException\(.*23502/,
+      );
     });
 
     it('switches an offer off with a fresh update time', async () => {
       const before = Date.now();
       await S.toggleOfferStatus(offerId, false);
-      const { rows } = await b.db.query<{ is_active: boolean; updated_at: Date }>('select is_active, updated_at from public.travel_agency_offers where id = $1', [offerId]);
+      const { rows } = await b.db.query<{ is_active: boolean; updated_at: Date }>(
+        'select is_active, updated_at from public.travel_agency_offers where id = $1',
+        [offerId],
+      );
       expect(rows[0].is_active).toBe(false);
       expect(new Date(rows[0].updated_at).getTime()).toBeGreaterThanOrEqual(before - 1000);
     });
 
     it.each([
-      ['toggleOfferStatus', () => S.toggleOfferStatus(UNKNOWN_ID, true), 'فشل في تغيير حالة العرض: Exception: لم يتم العثور على العرض'],
+      [
+        'toggleOfferStatus',
+        () => S.toggleOfferStatus(UNKNOWN_ID, true),
+        'فشل في تغيير حالة العرض: Exception: لم يتم العثور على العرض',
+      ],
       ['deleteOffer', () => S.deleteOffer(UNKNOWN_ID), 'فشل في حذف العرض: Exception: لم يتم العثور على العرض'],
       ['deleteAgency', () => S.deleteAgency(UNKNOWN_ID), 'فشل في حذف الوكالة: Exception: لم يتم العثور على الوكالة'],
     ])('%s fails when no row had the id', async (_name, call, message) => {
@@ -405,7 +529,9 @@ describe('administration', () => {
       const second = await S.createOffer({ agency_id: id, title: 'جولة ثانية', price_dzd: 5000 });
       await S.deleteOffer(offerId);
       await S.deleteAgency(id);
-      const { rows } = await b.db.query('select id from public.travel_agency_offers where id = any($1::uuid[])', [[offerId, second.id]]);
+      const { rows } = await b.db.query('select id from public.travel_agency_offers where id = any($1::uuid[])', [
+        [offerId, second.id],
+      ]);
       expect(rows).toEqual([]);
     });
   });

@@ -33,6 +33,8 @@ export interface AdminOfferQuery {
   agencyId?: string | null;
   /** An `OfferCategory` name. */
   category?: string | null;
+  /** A `DifficultyLevel` name: the difficulty chip filters too. */
+  difficulty?: string | null;
   isActive?: boolean | null;
 }
 
@@ -198,6 +200,7 @@ export class TravelAgencyService {
       if (given(q.searchQuery)) query = query.or(searchAnyOf(OFFER_SEARCH_COLUMNS, q.searchQuery));
       if (given(q.agencyId)) query = query.eq('agency_id', q.agencyId);
       if (given(q.category)) query = query.eq('category', q.category);
+      if (given(q.difficulty)) query = query.eq('difficulty_level', q.difficulty);
       if (typeof q.isActive === 'boolean') query = query.eq('is_active', q.isActive);
       const { data, error } = await orderDescending(query, q.sortBy).range(from, from + PAGE_SIZE - 1);
       if (error) throw error;
