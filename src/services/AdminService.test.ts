@@ -218,7 +218,8 @@ describe('statistics', () => {
   it('a refused count keeps the backend’s message and code in the failure’s text', async () => {
     await signInAs(boss);
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const denied = 'PostgrestException(message: permission denied for table travel_agency_offers, code: 42501, details: null, hint: null)';
+    const denied =
+      'PostgrestException(message: permission denied for table travel_agency_offers, code: 42501, details: null, hint: null)';
     await b.db.query('revoke select on public.travel_agency_offers from authenticated');
     try {
       await expect(AdminService.getDashboardStats()).rejects.toThrow(`فشل في جلب إحصائيات لوحة الإدارة: ${denied}`);
@@ -422,6 +423,17 @@ describe('users', () => {
     const requests = watchRequests();
     await expect(AdminService.getAllUsers()).rejects.toThrow(`فشل في جلب المستخدمين: Exception: ${refusal}`);
     expect(requests).not.toHaveBeenCalled();
+  });
+
+  it('getAllUsers tells the administrator the session ended when the backend refuses its token', async () => {
+    await signInAs(boss);
+    const secret = b.settings.jwtSecret;
+    b.settings.jwtSecret = `${secret}-rotated`;
+    try {
+      await expect(AdminService.getAllUsers()).rejects.toThrow(/^انتهت صلاحية جلسة المدير - يرجى تسجيل الدخول مرة أخرى$/);
+    } finally {
+      b.settings.jwtSecret = secret;
+    }
   });
 
   it('the backend refuses the user list to another account asking directly', async () => {
