@@ -29,7 +29,8 @@ afterAll(async () => {
 });
 
 const isAdmin = async (actor: Actor) => (await run<{ v: boolean }>(b, actor, 'select public.is_admin() as v'))[0].v;
-const setAdminEmail = (email: string) => b.db.query(`update app_private.settings set value = $1 where key = 'admin_email'`, [email]);
+const setAdminEmail = (email: string) =>
+  b.db.query(`update app_private.settings set value = $1 where key = 'admin_email'`, [email]);
 
 describe('the administrator', () => {
   it('is the account with the configured address, created after the setting', async () => {
@@ -60,6 +61,23 @@ describe('the administrator', () => {
     expect(await isAdmin(admin)).toBe(true);
   });
 
+  it('is not an account that registered the address without confirming it, until it does', async () => {
+    await b.db.query('update auth.users set email = $2 where id = $1', [admin.id, 'former-admin@kelvaro.test']);
+    const { rows } = await b.db.query<{ id: string }>(`insert into auth.users (email) values ($1) returning id`, [
+      TEST_ADMIN_EMAIL,
+    ]);
+    const claimant = { id: rows[0].id, email: TEST_ADMIN_EMAIL };
+    try {
+      expect(await isAdmin(claimant)).toBe(false);
+      await b.db.query('update auth.users set email_confirmed_at = now() where id = $1', [claimant.id]);
+      expect(await isAdmin(claimant)).toBe(true);
+    } finally {
+      await b.db.query('delete from auth.users where id = $1', [claimant.id]);
+      await b.db.query('update auth.users set email = $2 where id = $1', [admin.id, TEST_ADMIN_EMAIL]);
+    }
+    expect(await isAdmin(admin)).toBe(true);
+  });
+
   it('is decided by the account, not by an e-mail claim in the token', async () => {
     expect(await isAdmin({ id: host.id, email: TEST_ADMIN_EMAIL })).toBe(false);
   });
@@ -71,7 +89,9 @@ describe('the administrator', () => {
   ])('the private settings are out of reach when %s', async (_label, who) => {
     const actor = who === 'host' ? host : who === 'admin' ? admin : null;
     expect((await failure(run(b, actor, 'select * from app_private.settings'))).code).toBe('42501');
-    expect((await failure(run(b, actor, `insert into app_private.administrators (user_id) values ($1)`, [host.id]))).code).toBe('42501');
+    expect((await failure(run(b, actor, `insert into app_private.administrators (user_id) values ($1)`, [host.id]))).code).toBe(
+      '42501',
+    );
   });
 
   it('alone lists the users with their addresses, newest first', async () => {
@@ -80,7 +100,11 @@ describe('the administrator', () => {
       expect(f.code).toBe('42501');
     }
     expect((await failure(run(b, host, 'select * from public.admin_list_users()'))).message).toContain('administrator only');
-    const rows = await run<{ id: string; email: string; full_name: string; created_at: string; is_active: boolean }>(b, admin, 'select * from public.admin_list_users()');
+    const rows = await run<{ id: string; email: string; full_name: string; created_at: string; is_active: boolean }>(
+      b,
+      admin,
+      'select * from public.admin_list_users()',
+    );
     const mine = rows.find((r) => r.id === host.id);
     expect(mine).toMatchObject({ email: host.email, full_name: 'مضيف', is_active: true });
     const times = rows.map((r) => new Date(r.created_at).getTime());
@@ -91,18 +115,33 @@ describe('the administrator', () => {
 describe('profiles', () => {
   it('are made at sign-up with a welcome', async () => {
     const u = await createUser(b, 'سارة حداد');
-    const { rows } = await b.db.query('select full_name, nationality, preferred_language, is_active from public.profiles where id = $1', [u.id]);
+    const { rows } = await b.db.query(
+      'select full_name, nationality, preferred_language, is_active from public.profiles where id = $1',
+      [u.id],
+    );
     expect(rows[0]).toEqual({ full_name: 'سارة حداد', nationality: 'الجزائر', preferred_language: 'ar', is_active: true });
     const notes = await notificationsOf(b, u);
     expect(notes).toHaveLength(1);
     expect(notes[0]).toMatchObject({ type: 'welcome', priority: 'normal', action_url: null, is_read: false, data: {} });
     // The app's own createProfile afterwards changes nothing.
-    const f = await failure(run(b, u, `insert into public.profiles (id, full_name, nationality, preferred_language) values ($1, 'x', 'الجزائر', 'ar')`, [u.id]));
+    const f = await failure(
+      run(
+        b,
+        u,
+        `insert into public.profiles (id, full_name, nationality, preferred_language) values ($1, 'x', 'الجزائر', 'ar')`,
+        [u.id],
+      ),
+    );
     expect(f.code).toBe('23505');
   });
 
   it.each([
-    ['the owner edits their details', 'self', { full_name: 'اسم جديد', phone: '0551112233', avatar_url: 'https://x/a.jpg' }, 'ok'],
+    [
+      'the owner edits their details',
+      'self',
+      { full_name: 'اسم جديد', phone: '0551112233', avatar_url: 'https://x/a.jpg' },
+      'ok',
+    ],
     ['the owner reactivates or deactivates themselves', 'self', { is_active: false }, '42501'],
     ['the administrator deactivates the account', 'admin', { is_active: false }, 'ok'],
     ['the administrator edits the details', 'admin', { full_name: 'مزور' }, '42501'],
@@ -112,7 +151,10 @@ describe('profiles', () => {
     const stranger = await createUser(b, 'غريب');
     const actor = who === 'self' ? u : who === 'admin' ? admin : stranger;
     const sets = Object.keys(body).map((c, i) => `${c} = $${i + 2}`);
-    const attempt = run(b, actor, `update public.profiles set ${sets.join(', ')} where id = $1 returning id`, [u.id, ...Object.values(body)]);
+    const attempt = run(b, actor, `update public.profiles set ${sets.join(', ')} where id = $1 returning id`, [
+      u.id,
+      ...Object.values(body),
+    ]);
     if (outcome === 'ok') expect(await attempt).toHaveLength(1);
     else if (outcome === 'unmatched') expect(await attempt).toHaveLength(0);
     else expect((await failure(attempt)).code).toBe(outcome);
@@ -131,11 +173,14 @@ describe('profiles', () => {
     const place = await createPlace(b, h);
     await createStay(b, g, place, 5, 7);
     await createStay(b, reviewer, place, -7, -5, { status: 'completed' });
-    const [{ id: reviewId }] = await run<{ id: string }>(b, reviewer, `insert into public.reviews (guest_id, accommodation_id, rating) values ($1, $2, 5) returning id`, [
-      reviewer.id,
-      place,
-    ]);
-    const sees = async (actor: Actor, target: User) => (await run(b, actor, 'select id from public.profiles where id = $1', [target.id])).length === 1;
+    const [{ id: reviewId }] = await run<{ id: string }>(
+      b,
+      reviewer,
+      `insert into public.reviews (guest_id, accommodation_id, rating) values ($1, $2, 5) returning id`,
+      [reviewer.id, place],
+    );
+    const sees = async (actor: Actor, target: User) =>
+      (await run(b, actor, 'select id from public.profiles where id = $1', [target.id])).length === 1;
 
     expect(await sees(g, g)).toBe(true);
     expect(await sees(h, g)).toBe(true); // guest of the host's place
@@ -208,7 +253,9 @@ describe('accommodations', () => {
     if (outcome === 'ok') expect(await attempt).toHaveLength(1);
     else expect((await failure(attempt)).code).toBe(outcome);
     // nobody else reaches the row
-    expect(await run(b, guest, `update public.accommodations set title = 'x' where id = $1 returning id`, [place])).toHaveLength(0);
+    expect(await run(b, guest, `update public.accommodations set title = 'x' where id = $1 returning id`, [place])).toHaveLength(
+      0,
+    );
   });
 
   it('the administrator’s approval tells the owner', async () => {
@@ -258,10 +305,20 @@ describe('notifications', () => {
     const u = await createUser(b, 'قارئ');
     const [{ id }] = (await b.db.query<{ id: string }>('select id from public.notifications where user_id = $1', [u.id])).rows;
     expect((await failure(run(b, u, `update public.notifications set title = 'x' where id = $1`, [id]))).code).toBe('42501');
-    expect((await failure(run(b, u, `insert into public.notifications (user_id, title, message, type) values ($1, 't', 'm', 'system')`, [u.id]))).code).toBe('42501');
-    expect(await run(b, guest, 'update public.notifications set is_read = true where id = $1 returning id', [id])).toHaveLength(0);
+    expect(
+      (
+        await failure(
+          run(b, u, `insert into public.notifications (user_id, title, message, type) values ($1, 't', 'm', 'system')`, [u.id]),
+        )
+      ).code,
+    ).toBe('42501');
+    expect(await run(b, guest, 'update public.notifications set is_read = true where id = $1 returning id', [id])).toHaveLength(
+      0,
+    );
     expect(await run(b, guest, 'delete from public.notifications where id = $1 returning id', [id])).toHaveLength(0);
-    expect(await run(b, u, 'update public.notifications set is_read = true where id = $1 returning is_read', [id])).toEqual([{ is_read: true }]);
+    expect(await run(b, u, 'update public.notifications set is_read = true where id = $1 returning is_read', [id])).toEqual([
+      { is_read: true },
+    ]);
     expect(await run(b, u, 'delete from public.notifications where id = $1 returning id', [id])).toHaveLength(1);
   });
 });

@@ -26,7 +26,8 @@ create table app_private.administrators (
 
 revoke all on all tables in schema app_private from public, anon, authenticated;
 
--- The administrators are exactly the accounts whose address equals the setting.
+-- The administrators are exactly the accounts whose address equals the setting, once that
+-- address is confirmed: registering the address without its mailbox gives no rights.
 create function app_private.sync_administrators() returns void
 language sql security definer set search_path = '' as $$
   delete from app_private.administrators a
@@ -34,12 +35,12 @@ language sql security definer set search_path = '' as $$
      select 1
        from auth.users u
        join app_private.settings s on s.key = 'admin_email'
-      where u.id = a.user_id and lower(u.email) = lower(trim(s.value)));
+      where u.id = a.user_id and lower(u.email) = lower(trim(s.value)) and u.email_confirmed_at is not null);
   insert into app_private.administrators (user_id)
   select u.id
     from auth.users u
     join app_private.settings s on s.key = 'admin_email'
-   where lower(u.email) = lower(trim(s.value))
+   where lower(u.email) = lower(trim(s.value)) and u.email_confirmed_at is not null
   on conflict do nothing;
 $$;
 
@@ -56,7 +57,7 @@ after insert or update or delete on app_private.settings
 for each statement execute function app_private.on_admin_setting_change();
 
 create trigger sync_administrators
-after insert or update of email on auth.users
+after insert or update of email, email_confirmed_at on auth.users
 for each statement execute function app_private.on_admin_setting_change();
 
 create function public.is_admin() returns boolean
