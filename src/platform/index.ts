@@ -160,3 +160,19 @@ export {
 } from './formats';
 export { parseIntStrict, parseRealStrict, digitsOnly, normalizeDigits } from './numbers';
 export { characterCount, limitCharacters, LimitedTextField, type LimitedTextFieldProps } from './textLimit';
+// LISTS (lists.tsx): useScrollEnd({ target: listRef, enabled: !loadingMore && hasMore, onEnd }) — within 200 px
+//   of the end, on scroll events only; <PullToRefresh ref={listRef} onRefresh={reload} disabled?> — the scroller itself.
+export {
+  useScrollEnd,
+  reachedScrollEnd,
+  SCROLL_END_THRESHOLD,
+  PullToRefresh,
+  pullOffset,
+  PULL_THRESHOLD,
+  PULL_RESISTANCE,
+  PULL_MAX,
+  PULL_SLOP,
+  type ScrollEndOptions,
+  type ScrollGeometry,
+  type PullToRefreshProps,
+} from './lists';
