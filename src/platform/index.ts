@@ -176,3 +176,22 @@ export {
   type ScrollGeometry,
   type PullToRefreshProps,
 } from './lists';
+// PAGERS (pagers.tsx): <PhotoPager items renderItem | children dots index? onIndexChange ref={goTo handle}>;
+//   <SwipeableTabs tabs value onChange header? placeholder?>{bodies}</SwipeableTabs>; <CollapsingHeader
+//   background title? actions? onScroll?>{content}</CollapsingHeader> — the page's scroller, pinning a 56 px bar.
+export {
+  PhotoPager,
+  SwipeableTabs,
+  CollapsingHeader,
+  pageIndexFromScroll,
+  scrollLeftForPage,
+  headerCollapse,
+  SCROLL_SETTLE_MS,
+  COLLAPSED_BAR_HEIGHT,
+  EXPANDED_HEADER_HEIGHT,
+  type PhotoPagerProps,
+  type PhotoPagerHandle,
+  type SwipeableTabsProps,
+  type CollapsingHeaderProps,
+  type HeaderCollapse,
+} from './pagers';
