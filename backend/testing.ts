@@ -26,6 +26,27 @@ export interface TestBackend extends Backend {
   serviceClient(): SupabaseClient;
 }
 
+/** A new empty database on the PostgreSQL server at `serverUrl`, named after `prefix`: its address,
+ *  and how to drop it again. */
+export async function scratchDatabase(serverUrl: string, prefix: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `${prefix}_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const u = new URL(serverUrl);
+  u.pathname = `/${name}`;
+  return {
+    url: u.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: serverUrl });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    },
+  };
+}
+
 /**
  * Starts the backend in-process on a free port: PGlite in memory, or, when DATABASE_URL is set, a
  * fresh database on that server (dropped on close). Objects are kept in memory.
@@ -49,20 +70,9 @@ export async function startTestBackend(overrides: Partial<BackendSettings> = {})
   let dropDatabase: (() => Promise<void>) | null = null;
   const serverUrl = process.env.DATABASE_URL;
   if (serverUrl && overrides.databaseUrl === undefined) {
-    const name = `kelvaro_test_${randomBytes(6).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: serverUrl });
-    await admin.connect();
-    await admin.query(`create database ${name}`);
-    await admin.end();
-    const u = new URL(serverUrl);
-    u.pathname = `/${name}`;
-    settings.databaseUrl = u.toString();
-    dropDatabase = async () => {
-      const c = new pg.Client({ connectionString: serverUrl });
-      await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`);
-      await c.end();
-    };
+    const scratch = await scratchDatabase(serverUrl, 'kelvaro_test');
+    settings.databaseUrl = scratch.url;
+    dropDatabase = scratch.drop;
   }
   const db = await openDatabase({ databaseUrl: settings.databaseUrl });
   const backend = await startBackend(settings, { db });

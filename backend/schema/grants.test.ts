@@ -3,12 +3,11 @@
 // default, so the migrations are applied here once more to a database without those default
 // privileges (nor PostgreSQL's own execute grant on new functions), and what each role ends up
 // with is compared to the usual database's.
-import { randomBytes } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MIGRATIONS_DIR, PROJECT_ROOT, openDatabase, type Database, type Queryable } from '../db/index.ts';
+import { scratchDatabase } from '../testing.ts';
 import { startTestBackend, type TestBackend } from './fixture.ts';
 
 let usual: TestBackend;
@@ -19,20 +18,9 @@ let dropBare: (() => Promise<void>) | null = null;
 async function emptyDatabase(): Promise<Database> {
   const serverUrl = process.env.DATABASE_URL;
   if (!serverUrl) return openDatabase();
-  const name = `kelvaro_grants_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: serverUrl });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const u = new URL(serverUrl);
-  u.pathname = `/${name}`;
-  dropBare = async () => {
-    const c = new pg.Client({ connectionString: serverUrl });
-    await c.connect();
-    await c.query(`drop database if exists ${name} with (force)`);
-    await c.end();
-  };
-  return openDatabase({ databaseUrl: u.toString() });
+  const scratch = await scratchDatabase(serverUrl, 'kelvaro_grants');
+  dropBare = scratch.drop;
+  return openDatabase({ databaseUrl: scratch.url });
 }
 
 beforeAll(async () => {
@@ -44,7 +32,9 @@ beforeAll(async () => {
     alter default privileges in schema public revoke all on sequences from anon, authenticated, service_role;
     alter default privileges in schema public revoke all on functions from anon, authenticated, service_role;
     alter default privileges revoke execute on functions from public;`);
-  for (const file of readdirSync(MIGRATIONS_DIR).filter((f) => /^\d+_.*\.sql$/.test(f)).sort()) {
+  for (const file of readdirSync(MIGRATIONS_DIR)
+    .filter((f) => /^\d+_.*\.sql$/.test(f))
+    .sort()) {
     await bare.transaction((tx) => tx.exec(readFileSync(join(MIGRATIONS_DIR, file), 'utf8')));
   }
 }, 60_000);
