@@ -135,3 +135,9 @@ export function getConfig(): AppConfig {
   loaded ??= parseConfig(import.meta.env);
   return loaded;
 }
+
+/** Whether an account's address is the administrator's. The auth service keeps addresses in small
+ *  letters, so a setting written with capitals still matches. */
+export function isAdminAddress(email: string | null | undefined): boolean {
+  return typeof email === 'string' && email === getConfig().adminEmail.toLowerCase();
+}

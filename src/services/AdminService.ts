@@ -2,7 +2,7 @@
 // dashboard's figures, the users, the moderation of accommodation and reviews, and the travel
 // guides. Static operations over the one backend client. Every check here is repeated by the
 // backend, which is what enforces it.
-import { getConfig } from '../config';
+import { getConfig, isAdminAddress } from '../config';
 import { User } from '../models/Profile';
 import { Review } from '../models/Review';
 import { TravelGuide } from '../models/TravelGuide';
@@ -131,11 +131,9 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export class AdminService {
   private constructor() {}
 
-  /** Whether the signed-in account is the administrator: its address equals the setting. The auth
-   *  service keeps addresses in small letters, so a setting written with capitals still matches. */
+  /** Whether the signed-in account is the administrator: its address is the setting's. */
   static isAdmin(): boolean {
-    const email = currentUser()?.email;
-    return typeof email === 'string' && email === getConfig().adminEmail.toLowerCase();
+    return isAdminAddress(currentUser()?.email);
   }
 
   /** Signs the administrator in; any other address is refused before anything is sent. */

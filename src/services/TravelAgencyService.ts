@@ -1,7 +1,7 @@
 // Travel agencies: the public directory (all agencies page by page, the featured ones, one agency
 // with its offers and reviews) and the administrator's management of agencies and offers.
 // Static operations over the one backend client.
-import { getConfig } from '../config';
+import { isAdminAddress } from '../config';
 import { TravelAgency, TravelAgencyOffer, TravelAgencyReview } from '../models/TravelAgency';
 import { toBackendTimestamp } from '../platform';
 import { AppException, errorText, wrapError } from './errors';
@@ -71,8 +71,7 @@ const OFFER_NOT_FOUND = 'لم يتم العثور على العرض';
 function requireAdmin(): void {
   const user = currentUser();
   if (!user) throw new AppException(NOT_SIGNED_IN);
-  // The auth service keeps addresses in small letters; the setting may be written with capitals.
-  if (user.email !== getConfig().adminEmail.toLowerCase()) throw new AppException(NOT_ADMIN);
+  if (!isAdminAddress(user.email)) throw new AppException(NOT_ADMIN);
 }
 
 function checkedOffset(offset: number): number {
