@@ -2,22 +2,34 @@ import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { Component, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AppStyles } from '../constants/AppStyles';
-import { getPlatform, Navigator } from '../platform';
-import { currentSession } from '../services/supabase';
+import { getPlatform, hideStartupView, Navigator } from '../platform';
 import { themeService } from '../services/ThemeService';
 import { createRtlCache } from './rtlCache';
-import { generateRoute, namedRoutes, ShellContext, type ShellState } from './routes';
+import { generateRoute, HomeScreen, namedRoutes, ShellContext, type ShellState } from './routes';
+
+/** The backend client's module, once start-up has made the client. */
+export type Backend = Pick<typeof import('../services/supabase'), 'currentSession'>;
+
+/** For a shell started without start-up's promise (tests): the client is made already. */
+const madeBackend = (): Promise<Backend> => import('../services/supabase');
 
 export const REMEMBER_LOGIN_KEY = 'remember_login';
 export const USER_EMAIL_KEY = 'user_email';
+/** What the page says when the app cannot start. */
+export const START_FAILURE_TEXT = 'تعذّر تشغيل التطبيق. The app could not start.';
 
 const rtlCache = createRtlCache();
 const fullHeight = { 'html, body, #root': { height: '100%' }, body: { overscrollBehavior: 'none' } };
 
+export interface MyAppProps {
+  /** Makes (once) and gives the backend client; the first-route check asks for it only when home is possible. */
+  backend?: () => Promise<Backend>;
+}
+
 /** The application shell: themes, right-to-left layout, the routes and the first screen's choice. */
-export function MyApp() {
+export function MyApp({ backend }: MyAppProps) {
   const [state, setState] = useState<ShellState>({ isLoading: true, isLoggedIn: false });
   const started = useRef(false);
   const themeMode = useSyncExternalStore(themeService.subscribe, () => themeService.themeMode);
@@ -34,6 +46,9 @@ export function MyApp() {
         const preferences = getPlatform().preferences;
         const remember = await preferences.getBool(REMEMBER_LOGIN_KEY);
         if (remember === true) {
+          // Home's code is fetched while the session is checked.
+          void HomeScreen.preload().catch(() => {});
+          const { currentSession } = await (backend ?? madeBackend)();
           if (currentSession() !== null) {
             setState({ isLoading: false, isLoggedIn: true });
             return;
@@ -47,7 +62,7 @@ export function MyApp() {
       setState((s) => ({ ...s, isLoading: false }));
     };
     void _checkLoginStatus();
-  }, []);
+  }, [backend]);
 
   useEffect(() => {
     document.title = 'Kelvaro';
@@ -60,10 +75,38 @@ export function MyApp() {
         <GlobalStyles styles={fullHeight} />
         <ShellContext.Provider value={state}>
           <div dir="rtl" lang="ar-DZ" style={{ height: '100%' }}>
-            <Navigator routes={namedRoutes} onGenerateRoute={generateRoute} initialRoute="/" />
+            <StartFailure>
+              <Navigator routes={namedRoutes} onGenerateRoute={generateRoute} initialRoute="/" />
+            </StartFailure>
           </div>
         </ShellContext.Provider>
       </ThemeProvider>
     </CacheProvider>
   );
+}
+
+/**
+ * A first page that cannot be drawn (its code failed to download, or it threw) shows the start-up
+ * failure text instead of leaving the start-up view up for ever.
+ */
+class StartFailure extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown) {
+    console.error(`Error: the app could not draw its page: ${String(error)}`);
+    hideStartupView();
+  }
+
+  render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <p role="alert" style={{ fontFamily: 'Tajawal,sans-serif', padding: 24, color: '#C62828' }}>
+        {START_FAILURE_TEXT}
+      </p>
+    );
+  }
 }

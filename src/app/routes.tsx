@@ -2,8 +2,8 @@
 // app's first download holds only what the first screen needs.
 import CircularProgress from '@mui/material/CircularProgress';
 import Box from '@mui/material/Box';
-import { createContext, lazy, Suspense, useContext, type ComponentType, type ReactNode } from 'react';
-import type { RouteBuilder, RouteGenerator } from '../platform';
+import { createContext, useContext, type ReactNode } from 'react';
+import { hideStartupView, lazyPage, type RouteBuilder, type RouteGenerator } from '../platform';
 
 /** The first-route check's two flags, read by the root page. */
 export interface ShellState {
@@ -22,20 +22,11 @@ export function ProgressPage() {
   );
 }
 
-/** A screen loaded on first use, shown in its page with a progress indicator meanwhile. */
-export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Screen = lazy(async () => ({ default: await load() }));
-  return function LazyPage(props: P) {
-    return (
-      <Suspense fallback={<ProgressPage />}>
-        <Screen {...props} />
-      </Suspense>
-    );
-  };
-}
+/** Takes the start-up view away once the root page's chosen screen is drawn. */
+const firstPage = { fallback: <ProgressPage />, onDrawn: hideStartupView };
 
-const HomeScreen = lazyPage(async () => (await import('../screens/HomeScreen')).HomeScreen);
-const WelcomeScreen = lazyPage(async () => (await import('../screens/WelcomeScreen')).WelcomeScreen);
+export const HomeScreen = lazyPage(async () => (await import('../screens/HomeScreen')).HomeScreen, firstPage);
+export const WelcomeScreen = lazyPage(async () => (await import('../screens/WelcomeScreen')).WelcomeScreen, firstPage);
 
 /** "/": the progress indicator while the check runs, then the screen it chose, for good. */
 export function RootPage() {

@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { clientOptions, startTestBackend, type TestBackend } from '../../backend/testing';
-import { FakeAppState, FakeDeepLinks, MemoryPreferences, resetPlatform, setPlatform } from '../platform';
+import { FakeAppState, FakeDeepLinks, MemoryPreferences, resetPlatform, resetStartupView, setPlatform, STARTUP_VIEW_ID } from '../platform';
 import {
   CODE_VERIFIER_KEY,
   closeSupabase,
@@ -13,8 +13,8 @@ import {
   sessionStorageKey,
 } from '../services/supabase';
 import { themeService } from '../services/ThemeService';
-import { REMEMBER_LOGIN_KEY } from './MyApp';
-import { startApp } from './startup';
+import { REMEMBER_LOGIN_KEY, START_FAILURE_TEXT } from './MyApp';
+import { reportStartFailure, startApp } from './startup';
 
 const RESET_LINK = 'io.kelvaro.app://reset-password';
 
@@ -42,6 +42,8 @@ afterAll(() => b.close());
 afterEach(async () => {
   await closeSupabase();
   resetPlatform();
+  resetStartupView();
+  document.getElementById(STARTUP_VIEW_ID)?.remove();
   vi.restoreAllMocks();
 });
 
@@ -52,13 +54,30 @@ async function newUser(): Promise<{ email: string; session: Session }> {
   return { email, session: data.session };
 }
 
+/** The signed-in user's address; 'no client' before start-up has made the backend client. */
+function userNow(): string | null {
+  try {
+    return currentUser()?.email ?? null;
+  } catch {
+    return 'no client';
+  }
+}
+
 /** What the shell found when start-up handed it over. */
 function renderNoting(notes: { user?: string | null; theme?: string }) {
   return (app: ReactNode) => {
-    notes.user = currentUser()?.email ?? null;
+    notes.user = userNow();
     notes.theme = themeService.themeMode;
     render(app);
   };
+}
+
+/** The page's own start-up view, as index.html has it. */
+function putStartupView(): HTMLElement {
+  const view = document.createElement('div');
+  view.id = STARTUP_VIEW_ID;
+  document.body.append(view);
+  return view;
 }
 
 describe('start-up', () => {
@@ -97,32 +116,63 @@ describe('start-up', () => {
     const expired = { ...session, expires_at: Math.floor(Date.now() / 1000) - 60 };
     const prefs = new MemoryPreferences({ [key]: JSON.stringify(expired), [REMEMBER_LOGIN_KEY]: true });
     setPlatform({ preferences: prefs, deepLinks: new FakeDeepLinks(null), appState: new FakeAppState() });
-    const notes: { user?: string | null } = {};
-    await startApp(document.createElement('div'), { env, render: renderNoting(notes) });
+    await startApp(document.createElement('div'), { env, render: (app) => render(app) });
 
-    expect(notes.user).toBe(email);
+    expect(userNow()).toBe(email);
     expect(await screen.findByRole('heading', { name: 'Kelvaro' })).toBeInTheDocument();
     expect(prefs.values.get(REMEMBER_LOGIN_KEY)).toBe('true');
     // refreshed in the background
     await vi.waitFor(() => expect(JSON.parse(prefs.values.get(key)!).refresh_token).not.toBe(session.refresh_token));
   });
 
-  it('starts signed out with nothing stored', async () => {
+  it('starts signed out with nothing stored, drawing the welcome screen before it makes the backend client', async () => {
     setPlatform({ preferences: new MemoryPreferences(), deepLinks: new FakeDeepLinks(null), appState: new FakeAppState() });
+    const view = putStartupView();
     const notes: { user?: string | null; theme?: string } = {};
     await startApp(document.createElement('div'), { env, render: renderNoting(notes) });
-    expect(notes).toEqual({ user: null, theme: 'light' });
-    expect(await screen.findByRole('button', { name: 'تسجيل الدخول' })).toBeInTheDocument();
+    expect(notes).toEqual({ user: 'no client', theme: 'light' });
+    expect(screen.getByRole('button', { name: 'تسجيل الدخول' })).toBeInTheDocument();
+    expect(view.isConnected).toBe(false);
+    expect(userNow()).toBeNull();
+  });
+
+  it.each([
+    ['with nothing stored', { remembered: false }],
+    ['with a remembered login', { remembered: true }],
+  ])('starts %s while the backend cannot be reached, and takes the start-up view away', async (_, { remembered }) => {
+    const { session } = await newUser();
+    const prefs = new MemoryPreferences(remembered ? { [key]: JSON.stringify(session), [REMEMBER_LOGIN_KEY]: true } : {});
+    setPlatform({ preferences: prefs, deepLinks: new FakeDeepLinks(null), appState: new FakeAppState() });
+    const view = putStartupView();
+    // Nothing listens there; the stored session's key names this backend's host, so it is kept under the same key.
+    const unreachable = b.url.replace(/:\d+$/, ':1');
+    await startApp(document.createElement('div'), { env: { ...env, VITE_SUPABASE_URL: unreachable }, render: (app) => render(app) });
+    expect(view.isConnected).toBe(false);
+    if (remembered) expect(await screen.findByRole('heading', { name: 'Kelvaro' })).toBeInTheDocument();
+    else expect(await screen.findByRole('button', { name: 'تسجيل الدخول' })).toBeInTheDocument();
+  });
+
+  it('takes the start-up view away for the failure page, and leaves no shell behind it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const view = putStartupView();
+    const root = document.createElement('div');
+    document.body.append(root);
+    reportStartFailure(root, new Error('boom'));
+    expect(view.isConnected).toBe(false);
+    expect(root.textContent).toBe(START_FAILURE_TEXT);
+    root.remove();
   });
 
   it('stops with a clear message on the page and the console when a setting is missing or malformed', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const view = putStartupView();
     const root = document.createElement('div');
     const rendered = vi.fn();
     const { VITE_SUPABASE_URL: _, ...withoutUrl } = env;
     await startApp(root, { env: { ...withoutUrl, VITE_ADMIN_EMAIL: 'admin' }, render: rendered });
 
     expect(rendered).not.toHaveBeenCalled();
+    expect(view.isConnected).toBe(false);
     expect(() => getSupabase()).toThrow();
     const text = root.textContent ?? '';
     expect(text).toContain('تعذّر تشغيل التطبيق');

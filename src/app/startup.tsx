@@ -1,13 +1,19 @@
-// Start-up, in a fixed order, each step awaited: the platform binding and the settings, the one
-// backend client (session restored, the launching link exchanged), the theme choice, the shell.
+// Start-up. The page has already painted its start-up view (index.html). Then: the platform binding
+// and the settings; the theme choice; the shell, whose first screen's code is fetched meanwhile.
+// The backend client (session restored, the launching link exchanged, session refresh following
+// the app's state) is a chunk of its own: the welcome screen needs none of it, so it is made once
+// the first page is drawn, unless the first screen depends on it: a launching authentication link
+// is exchanged before the shell starts, and a remembered login makes the first-route check wait for
+// the restored session.
 import { StrictMode, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { ConfigError, parseConfig, type AppConfig } from '../config';
-import { getPlatform } from '../platform';
+import { getPlatform, hideStartupView, startupViewHidden, type PlatformServices } from '../platform';
+import { isAuthCallback } from '../services/authLinks';
 import { errorText } from '../services/errors';
-import { describePlatform, followAppState, initializeSupabase, isAuthCallback, receiveIncomingLinks } from '../services/supabase';
 import { themeService } from '../services/ThemeService';
-import { MyApp } from './MyApp';
+import { MyApp, START_FAILURE_TEXT, type Backend } from './MyApp';
+import { WelcomeScreen } from './routes';
 
 export interface StartOptions {
   /** The build's settings; import.meta.env by default. */
@@ -52,6 +58,7 @@ export function showConfigError(root: HTMLElement, error: ConfigError): void {
     ),
   );
   root.replaceChildren(page);
+  hideStartupView();
 }
 
 /** Drops an exchanged code from the address bar, so reloading the page does not send it again. */
@@ -63,6 +70,40 @@ function forgetCallbackInAddress(): void {
   window.history.replaceState(window.history.state, '', url.toString());
 }
 
+/** The backend client made ready: its own chunk, fetched and set up while the first screen starts. */
+async function startBackend(config: AppConfig, platform: PlatformServices): Promise<Backend> {
+  const backend = await import('../services/supabase');
+  await backend.initializeSupabase({
+    url: config.supabaseUrl,
+    anonKey: config.supabaseAnonKey,
+    preferences: platform.preferences,
+    platform: backend.describePlatform(typeof navigator === 'undefined' ? '' : navigator.userAgent),
+  });
+  try {
+    await backend.receiveIncomingLinks(platform.deepLinks);
+  } finally {
+    forgetCallbackInAddress();
+  }
+  backend.followAppState(platform.appState);
+  return backend;
+}
+
+/** Whether the app was opened by a link that the backend client turns into a session. */
+async function opensWithAuthLink(platform: PlatformServices): Promise<boolean> {
+  try {
+    const launch = await platform.deepLinks.getLaunchUrl();
+    return launch !== null && isAuthCallback(launch);
+  } catch {
+    return false;
+  }
+}
+
+let shown: Root | null = null;
+
+/**
+ * Starts the app; resolves once the shell is shown and the backend client is ready, and rejects
+ * when either fails (the caller then shows `reportStartFailure`).
+ */
 export async function startApp(root: HTMLElement, options: StartOptions = {}): Promise<void> {
   // 1. The platform's services, and the settings every later step needs.
   const platform = getPlatform();
@@ -75,20 +116,15 @@ export async function startApp(root: HTMLElement, options: StartOptions = {}): P
     showConfigError(root, error);
     return;
   }
-
-  // 2. The backend client, its stored session, then the link the app was opened with.
-  await initializeSupabase({
-    url: config.supabaseUrl,
-    anonKey: config.supabaseAnonKey,
-    preferences: platform.preferences,
-    platform: describePlatform(typeof navigator === 'undefined' ? '' : navigator.userAgent),
+  void WelcomeScreen.preload().catch(() => {
+    // The root page asks again when it draws the welcome screen, and reports a failure then.
   });
-  try {
-    await receiveIncomingLinks(platform.deepLinks);
-  } finally {
-    forgetCallbackInAddress();
-  }
-  followAppState(platform.appState);
+
+  // 2. The backend client: made at once when the first screen needs it (a launching authentication
+  // link, or the check finding a remembered login), else once the first page is drawn.
+  let starting: Promise<Backend> | null = null;
+  const backend = () => (starting ??= startBackend(config, platform));
+  if (await opensWithAuthLink(platform)) await backend();
 
   // 3. The theme choice.
   await themeService.initialize();
@@ -96,19 +132,24 @@ export async function startApp(root: HTMLElement, options: StartOptions = {}): P
   // 4. The shell.
   const app = (
     <StrictMode>
-      <MyApp />
+      <MyApp backend={backend} />
     </StrictMode>
   );
   if (options.render) options.render(app);
-  else createRoot(root).render(app);
+  else (shown = createRoot(root)).render(app);
+  await startupViewHidden();
+  await backend();
 }
 
 /** The entry's guard: a start-up that throws still says so on the page. */
 export function reportStartFailure(root: HTMLElement, error: unknown): void {
   console.error(`Error: start-up failed: ${errorText(error)}`);
+  shown?.unmount();
+  shown = null;
   const page = document.createElement('p');
   page.setAttribute('role', 'alert');
   page.style.cssText = 'font-family:Tajawal,sans-serif;padding:24px;color:#C62828';
-  page.textContent = 'تعذّر تشغيل التطبيق. The app could not start.';
+  page.textContent = START_FAILURE_TEXT;
   root.replaceChildren(page);
+  hideStartupView();
 }

@@ -29,6 +29,17 @@
  *   Browser back and the Android back button: close the topmost overlay (unless it is not
  *   dismissible), else pop the top page; on Android with nothing to pop, the app exits.
  *
+ * LAZY SCREENS (lazyPage.tsx)
+ *   const SignInScreen = lazyPage(async () => (await import('./SignInScreen')).SignInScreen);
+ *   nav.push(<SignInScreen />)          // its chunk is fetched with the first opening...
+ *   SignInScreen.preload()              // ...or now, in parallel with other work
+ *   lazyPage(load, { fallback: <ProgressPage />, onDrawn })   // onDrawn: once the screen itself is drawn
+ *
+ * START-UP VIEW (startupView.ts)
+ *   hideStartupView()                  // the page's own start-up view (index.html) and, on phones, the
+ *                                      // native splash: taken away once the first page is drawn
+ *   await startupViewHidden()          // work that can wait until the first page is there
+ *
  * LIFETIME (mounted.ts)
  *   const isMounted = useMounted();    // false after unmount or once the page was popped
  *   const guard = useSafeAsync();      // await guard(promise): never settles after unmount
@@ -80,6 +91,8 @@ export {
   type RoutePredicate,
 } from './navigator';
 export { useMounted, useSafeAsync } from './mounted';
+export { lazyPage, type LazyPage, type LazyPageOptions } from './lazyPage';
+export { hideStartupView, startupViewHidden, resetStartupView, STARTUP_VIEW_ID } from './startupView';
 export { OverlayHost } from './overlayHost';
 export type { OverlayHandle } from './overlayStore';
 export { FakeBackButton, type BackButton } from './backButton';

@@ -4,24 +4,13 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { lazy, Suspense, useEffect, useRef, type ComponentType, type PointerEvent } from 'react';
-import { useNavigator } from '../platform';
+import { useEffect, useRef, type PointerEvent } from 'react';
+import { lazyPage, useNavigator } from '../platform';
 
 // The screens the welcome screen leads to load with their first opening, not with the app.
-function lazyScreen(load: () => Promise<ComponentType>) {
-  const Screen = lazy(async () => ({ default: await load() }));
-  return function LazyScreen() {
-    return (
-      <Suspense fallback={null}>
-        <Screen />
-      </Suspense>
-    );
-  };
-}
-
-const SignInScreen = lazyScreen(async () => (await import('./SignInScreen')).SignInScreen);
-const SignUpScreen = lazyScreen(async () => (await import('./SignUpScreen')).SignUpScreen);
-const AboutUsScreen = lazyScreen(async () => (await import('./AboutUsScreen')).AboutUsScreen);
+const SignInScreen = lazyPage(async () => (await import('./SignInScreen')).SignInScreen);
+const SignUpScreen = lazyPage(async () => (await import('./SignUpScreen')).SignUpScreen);
+const AboutUsScreen = lazyPage(async () => (await import('./AboutUsScreen')).AboutUsScreen);
 
 const LONG_PRESS_MS = 500;
 const MOVE_TOLERANCE_PX = 10;

@@ -2,7 +2,10 @@
 // the screens that call authentication or storage read it with getSupabase().
 import { createClient, type Session, type SupabaseClient, type SupportedStorage, type User } from '@supabase/supabase-js';
 import type { AppState, DeepLinks, Preferences } from '../platform';
+import { isAuthCallback } from './authLinks';
 import { errorText } from './errors';
+
+export { isAuthCallback };
 
 /** Where a pending password-reset exchange keeps its code verifier. */
 export const CODE_VERIFIER_KEY = 'supabase.auth.token-code-verifier';
@@ -154,16 +157,6 @@ export function currentSession(): Session | null {
 /** The signed-in user of the current session, or none. */
 export function currentUser(): User | null {
   return currentSession()?.user ?? null;
-}
-
-/** Whether a link is a return from the backend's authentication (a code, or an error). */
-export function isAuthCallback(link: string): boolean {
-  try {
-    const url = new URL(link);
-    return url.searchParams.has('code') || new URLSearchParams(url.hash.replace(/^#/, '')).has('error_description');
-  } catch {
-    return false;
-  }
 }
 
 /**
