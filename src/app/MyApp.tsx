@@ -23,15 +23,42 @@ export const START_FAILURE_TEXT = 'تعذّر تشغيل التطبيق. The app
 const rtlCache = createRtlCache();
 const fullHeight = { 'html, body, #root': { height: '100%' }, body: { overscrollBehavior: 'none' } };
 
+/**
+ * The first-route check: home only for a remembered login whose session is still held; a stale
+ * remembered login is forgotten. The backend client is asked for only when home is possible.
+ */
+export async function checkLoginStatus(backend: () => Promise<Backend> = madeBackend): Promise<ShellState> {
+  try {
+    const preferences = getPlatform().preferences;
+    const remember = await preferences.getBool(REMEMBER_LOGIN_KEY);
+    if (remember === true) {
+      // Home's code is fetched while the session is checked.
+      void HomeScreen.preload().catch(() => {});
+      const { currentSession } = await backend();
+      if (currentSession() !== null) return { isLoading: false, isLoggedIn: true };
+      await preferences.remove(REMEMBER_LOGIN_KEY);
+      await preferences.remove(USER_EMAIL_KEY);
+    }
+  } catch {
+    // A store or session that cannot be read leads to the welcome screen.
+  }
+  return { isLoading: false, isLoggedIn: false };
+}
+
 export interface MyAppProps {
-  /** Makes (once) and gives the backend client; the first-route check asks for it only when home is possible. */
+  /** Makes (once) and gives the backend client. */
   backend?: () => Promise<Backend>;
+  /**
+   * The check's answer when start-up has already made it (the start-up view stood for the progress
+   * indicator meanwhile); without it the root page shows the indicator while the shell checks.
+   */
+  checked?: ShellState;
 }
 
 /** The application shell: themes, right-to-left layout, the routes and the first screen's choice. */
-export function MyApp({ backend }: MyAppProps) {
-  const [state, setState] = useState<ShellState>({ isLoading: true, isLoggedIn: false });
-  const started = useRef(false);
+export function MyApp({ backend, checked }: MyAppProps) {
+  const [state, setState] = useState<ShellState>(checked ?? { isLoading: true, isLoggedIn: false });
+  const started = useRef(checked !== undefined);
   const themeMode = useSyncExternalStore(themeService.subscribe, () => themeService.themeMode);
   const theme = useMemo(() => (themeMode === 'dark' ? AppStyles.darkTheme : AppStyles.lightTheme), [themeMode]);
 
@@ -39,28 +66,7 @@ export function MyApp({ backend }: MyAppProps) {
     // Once for the life of the app, also under React's development double start.
     if (started.current) return;
     started.current = true;
-
-    /** Home only for a remembered login whose session is still held; a stale remembered login is forgotten. */
-    const _checkLoginStatus = async () => {
-      try {
-        const preferences = getPlatform().preferences;
-        const remember = await preferences.getBool(REMEMBER_LOGIN_KEY);
-        if (remember === true) {
-          // Home's code is fetched while the session is checked.
-          void HomeScreen.preload().catch(() => {});
-          const { currentSession } = await (backend ?? madeBackend)();
-          if (currentSession() !== null) {
-            setState({ isLoading: false, isLoggedIn: true });
-            return;
-          }
-          await preferences.remove(REMEMBER_LOGIN_KEY);
-          await preferences.remove(USER_EMAIL_KEY);
-        }
-      } catch {
-        // A store or session that cannot be read leads to the welcome screen.
-      }
-      setState((s) => ({ ...s, isLoading: false }));
-    };
+    const _checkLoginStatus = async () => setState(await checkLoginStatus(backend));
     void _checkLoginStatus();
   }, [backend]);
 

@@ -6,14 +6,15 @@
 // is exchanged before the shell starts, and a remembered login makes the first-route check wait for
 // the restored session.
 import { StrictMode, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { ConfigError, parseConfig, type AppConfig } from '../config';
 import { getPlatform, hideStartupView, startupViewHidden, type PlatformServices } from '../platform';
 import { isAuthCallback } from '../services/authLinks';
 import { errorText } from '../services/errors';
 import { themeService } from '../services/ThemeService';
-import { MyApp, START_FAILURE_TEXT, type Backend } from './MyApp';
-import { WelcomeScreen } from './routes';
+import { checkLoginStatus, MyApp, START_FAILURE_TEXT, type Backend } from './MyApp';
+import { HomeScreen, WelcomeScreen } from './routes';
 
 export interface StartOptions {
   /** The build's settings; import.meta.env by default. */
@@ -126,17 +127,28 @@ export async function startApp(root: HTMLElement, options: StartOptions = {}): P
   const backend = () => (starting ??= startBackend(config, platform));
   if (await opensWithAuthLink(platform)) await backend();
 
-  // 3. The theme choice.
-  await themeService.initialize();
+  // 3. The theme choice, and the first-route check: both read the device store only, unless a
+  // remembered login makes home possible. The start-up view stays up meanwhile, so the first page
+  // drawn is the chosen screen.
+  const [, checked] = await Promise.all([themeService.initialize(), checkLoginStatus(backend)]);
+  // The chosen screen's code, already on its way: the shell draws it in its first pass once here.
+  await (checked.isLoggedIn ? HomeScreen : WelcomeScreen).preload().catch(() => {
+    // The root page asks again, and shows the failure if it fails again.
+  });
 
   // 4. The shell.
   const app = (
     <StrictMode>
-      <MyApp backend={backend} />
+      <MyApp backend={backend} checked={checked} />
     </StrictMode>
   );
   if (options.render) options.render(app);
-  else (shown = createRoot(root)).render(app);
+  else {
+    shown = createRoot(root);
+    // The first page in one pass, without yielding: nothing else is waiting for the main thread.
+    const first = shown;
+    flushSync(() => first.render(app));
+  }
   await startupViewHidden();
   await backend();
 }

@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { lazyPage } from './lazyPage';
 
@@ -20,6 +21,25 @@ describe('lazyPage', () => {
     expect(await screen.findByRole('heading', { name: 'أ' })).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'ب' })).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws a screen whose code is here in the same pass, and never remounts one that waited for it', async () => {
+    let mounts = 0;
+    function Counter({ label }: { label: string }) {
+      const [n] = useState(() => ++mounts);
+      return <p>{`${label} ${n}`}</p>;
+    }
+    let arrive: (screen: typeof Counter) => void = () => {};
+    const Page = lazyPage(() => new Promise<typeof Counter>((resolve) => (arrive = resolve)));
+    const { rerender } = render(<Page label="أ" />);
+    await act(async () => arrive(Counter));
+    rerender(<Page label="ب" />);
+    expect(screen.getByText('ب 1')).toBeInTheDocument();
+
+    // Opened again now that the code is here: drawn without suspending.
+    render(<Page label="ج" />);
+    expect(screen.getByText('ج 2')).toBeInTheDocument();
+    expect(mounts).toBe(2);
   });
 
   it('tries the download again after a failed one', async () => {

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useLayoutEffect, useState, type ComponentType, type ReactNode } from 'react';
 
 /** A screen loaded on first use; `preload()` starts the download early, once. */
 export type LazyPage<P extends object> = ComponentType<P> & { preload(): Promise<ComponentType<P>> };
@@ -19,20 +19,27 @@ export interface LazyPageOptions {
  */
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>, options: LazyPageOptions = {}): LazyPage<P> {
   let loading: Promise<ComponentType<P>> | null = null;
+  let loaded: ComponentType<P> | null = null;
   const preload = () => {
-    // A failed download is tried again at the next opening.
-    loading ??= load().catch((error: unknown) => {
-      loading = null;
-      throw error;
-    });
+    loading ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        // A failed download is tried again at the next opening.
+        loading = null;
+        throw error;
+      },
+    );
     return loading;
   };
   const Screen = lazy(async () => ({ default: await preload() }));
   const { fallback = null, onDrawn } = options;
   function Page(props: P) {
+    // A screen whose code is already here is drawn at once: suspending would hold its first draw back
+    // for a frame or more even though nothing is awaited. Chosen once, so the screen is never remounted.
+    const [Ready] = useState(() => loaded);
     return (
       <Suspense fallback={fallback}>
-        <Screen {...props} />
+        {Ready ? <Ready {...props} /> : <Screen {...props} />}
         {onDrawn && <Drawn onDrawn={onDrawn} />}
       </Suspense>
     );
@@ -40,8 +47,11 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
   return Object.assign(Page, { preload });
 }
 
-/** Commits together with the screen beside it in the same boundary, so its effect runs once that screen is on the page. */
+/**
+ * Commits together with the screen beside it in the same boundary, so its effect runs once that
+ * screen is on the page: before the browser paints it, so the frame that shows it is the first.
+ */
 function Drawn({ onDrawn }: { onDrawn: () => void }) {
-  useEffect(() => onDrawn(), [onDrawn]);
+  useLayoutEffect(() => onDrawn(), [onDrawn]);
   return null;
 }

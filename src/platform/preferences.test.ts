@@ -35,6 +35,13 @@ it('the Capacitor store survives a new instance (it is the device store, not mem
   expect(await capacitorPreferences().getBool('app_theme_mode')).toBe(true);
 });
 
+it('the web store keeps entries in the layout the page start-up script reads', async () => {
+  await capacitorPreferences().setBool('app_theme_mode', true);
+  expect(localStorage.getItem('CapacitorStorage.app_theme_mode')).toBe('true');
+  localStorage.setItem('CapacitorStorage.remember_login', 'true');
+  expect(await capacitorPreferences().getBool('remember_login')).toBe(true);
+});
+
 it('a failing memory store rejects, for the callers that must ignore it', async () => {
   const prefs = new MemoryPreferences({ remember_login: true });
   expect(await prefs.getBool('remember_login')).toBe(true);

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences as CapacitorPreferencesPlugin } from '@capacitor/preferences';
 
 /**
@@ -40,8 +41,22 @@ function preferencesOver(store: TextStore): Preferences {
   };
 }
 
-/** Over @capacitor/preferences: the device store on phones, localStorage on the web. */
+/** Where the web store keeps entries: the plugin's own web layout, which the page's start-up script reads too. */
+export const WEB_STORE_PREFIX = 'CapacitorStorage.';
+
+/**
+ * Over @capacitor/preferences: the device store on phones, localStorage on the web. The web store is
+ * read directly, in the plugin's layout: the plugin would first fetch its web code, and start-up
+ * reads the store before the first screen.
+ */
 export function capacitorPreferences(): Preferences {
+  if (!Capacitor.isNativePlatform() && typeof localStorage !== 'undefined') {
+    return preferencesOver({
+      get: async (key) => localStorage.getItem(WEB_STORE_PREFIX + key),
+      set: async (key, value) => localStorage.setItem(WEB_STORE_PREFIX + key, value),
+      remove: async (key) => localStorage.removeItem(WEB_STORE_PREFIX + key),
+    });
+  }
   return preferencesOver({
     get: async (key) => (await CapacitorPreferencesPlugin.get({ key })).value,
     set: (key, value) => CapacitorPreferencesPlugin.set({ key, value }),

@@ -15,7 +15,7 @@ let whenHidden = new Promise<void>((resolve) => (settle = resolve));
 export function hideStartupView(): void {
   if (hidden) return;
   hidden = true;
-  settle();
+  afterNextPaint(settle);
   if (typeof document !== 'undefined') document.getElementById(STARTUP_VIEW_ID)?.remove();
   if (Capacitor.isNativePlatform()) {
     SplashScreen.hide({ fadeOutDuration: 150 }).catch((error: unknown) => {
@@ -24,7 +24,16 @@ export function hideStartupView(): void {
   }
 }
 
-/** Settles once the start-up view is gone: the first page is drawn, or start-up failed visibly. */
+/** Runs `then` once the browser has painted the next frame (a frame callback runs just before the paint). */
+function afterNextPaint(then: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') setTimeout(then, 0);
+  else requestAnimationFrame(() => setTimeout(then, 0));
+}
+
+/**
+ * Settles once the start-up view is gone (the first page is drawn, or start-up failed visibly) and
+ * the page behind it has been painted: work that can wait should not hold that frame back.
+ */
 export function startupViewHidden(): Promise<void> {
   return whenHidden;
 }
