@@ -32,7 +32,7 @@ function contents(fileName: string): { name: string; kb: number }[] {
   const groups = new Map<string, number>();
   for (const [id, info] of Object.entries(chunk.modules)) {
     const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(id)?.[1];
-    const name = pkg ?? id.replace(resolve('.') + '/', '').split('/').slice(0, 2).join('/');
+    const name = pkg ?? id.replace(/\0/g, '').replace(resolve('.') + '/', '').split('/').slice(0, 2).join('/');
     groups.set(name, (groups.get(name) ?? 0) + info.renderedLength);
   }
   const total = [...groups.values()].reduce((a, b) => a + b, 0) || 1;
