@@ -2,10 +2,12 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppStyles } from '../constants/AppStyles';
-import { Navigator, rootNavigator } from '../platform';
+import type { TravelGuide } from '../models/TravelGuide';
+import { Navigator, rootNavigator, type NavigatorHandle } from '../platform';
+import { pushRoute } from './routeNames';
 import { generateRoute, generatedRoutes, namedRoutes, recordFormRoute } from './routes';
 
-const FORM = '/admin-travel-guide-form';
+const FORM = '/admin-travel-guide-form' as const;
 
 /** A record kind the form accepts, standing in for the travel guide. */
 class Guide {
@@ -68,5 +70,25 @@ describe('the generated form route', () => {
     expect(generateRoute('/admin-users', undefined)).toBeNull();
     await expect(rootNavigator().pushNamed('/no-such-route')).rejects.toThrow(/no-such-route/);
     expect(screen.getByText('الصفحة الأولى')).toBeVisible();
+  });
+});
+
+describe('typed route openings', () => {
+  it('open the route by its name with its arguments, and the compiler refuses a wrong name or argument', async () => {
+    await act(async () => void pushRoute(rootNavigator(), FORM, { guide: new Guide('تيمقاد') as unknown as TravelGuide }));
+    expect(screen.getByRole('heading', { name: 'تعديل: تيمقاد' })).toBeInTheDocument();
+    await act(async () => void pushRoute(rootNavigator(), FORM));
+    expect(screen.getByRole('heading', { name: 'دليل جديد' })).toBeInTheDocument();
+
+    // Checked by the type check, never called.
+    const wrong = (nav: NavigatorHandle) => {
+      // @ts-expect-error a name the shell does not have
+      void pushRoute(nav, '/admin-logn');
+      // @ts-expect-error the route takes no arguments
+      void pushRoute(nav, '/admin-login', { guide: undefined });
+      // @ts-expect-error the guide argument is a travel guide
+      void pushRoute(nav, FORM, { guide: 'قصبة الجزائر' });
+    };
+    expect(typeof wrong).toBe('function');
   });
 });

@@ -4,6 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Box from '@mui/material/Box';
 import { createContext, useContext, type ReactNode } from 'react';
 import { hideStartupView, lazyPage, type RouteBuilder, type RouteGenerator } from '../platform';
+import type { RouteName } from './routeNames';
 
 /** The first-route check's two flags, read by the root page. */
 export interface ShellState {
@@ -36,9 +37,9 @@ export function RootPage() {
 }
 
 /** The named routes. Each administration screen is added here as it is built. */
-export const namedRoutes: Record<string, RouteBuilder> = {
+export const namedRoutes = {
   '/': () => <RootPage />,
-};
+} satisfies { [N in RouteName]?: RouteBuilder };
 
 /** Reads a route's arguments as a map from text to value; nothing when there are none. */
 export function argumentMap(name: string, args: unknown): Record<string, unknown> | undefined {
@@ -73,8 +74,8 @@ export function recordFormRoute<T>(
  * Routes built on request from their arguments, such as "/admin-travel-guide-form" with
  * `recordFormRoute('/admin-travel-guide-form', 'guide', isTravelGuide, (guide) => …)`.
  */
-export const generatedRoutes: Record<string, (args: unknown) => ReactNode> = {};
+export const generatedRoutes: { [N in RouteName]?: (args: unknown) => ReactNode } = {};
 
 /** The generator: the page of a generated route, or nothing for any other name. */
 export const generateRoute: RouteGenerator = (name, args) =>
-  Object.prototype.hasOwnProperty.call(generatedRoutes, name) ? generatedRoutes[name](args) : null;
+  Object.prototype.hasOwnProperty.call(generatedRoutes, name) ? (generatedRoutes[name as RouteName]?.(args) ?? null) : null;

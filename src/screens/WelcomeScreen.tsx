@@ -5,6 +5,7 @@ import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, type PointerEvent } from 'react';
+import { pushRoute } from '../app/routeNames';
 import { lazyPage, useNavigator } from '../platform';
 
 // The screens the welcome screen leads to load with their first opening, not with the app.
@@ -52,7 +53,7 @@ export function WelcomeScreen() {
   const navigator = useNavigator();
   const dark = theme.palette.mode === 'dark';
   const logoPress = useLongPress(() => {
-    navigator.pushNamed('/admin-login').catch((error: unknown) => {
+    pushRoute(navigator, '/admin-login').catch((error: unknown) => {
       console.warn(`Debug: could not open /admin-login: ${String(error)}`);
     });
   });
