@@ -33,7 +33,7 @@
  *   const isMounted = useMounted();    // false after unmount or once the page was popped
  *   const guard = useSafeAsync();      // await guard(promise): never settles after unmount
  *
- * LOADING (useLoad.ts) — a screen's one load: loading → error | empty | data; <LoadView> draws it
+ * LOADING (useLoad.ts) — a screen's one load: loading → error | empty | data
  *   const agencies = useLoad(() => service.getAgencies(filters), { isEmpty: (rows) => rows.length === 0,
  *                                 onError: (e) => showSnackBar({ message: prefix + errorText(e), … }) });
  *   agencies.status                    // 'loading' | 'error' (agencies.error, raw) | 'empty' | 'data' (agencies.data)
@@ -44,6 +44,8 @@
  *                                     (rows, page) => [...rows, ...page]);   // agencies.loadingMore
  *   if (r.status === 'failed') showSnackBar({ message: morePrefix + errorText(r.error), … });
  *   agencies.setData((rows) => rows.filter((a) => a.id !== id))     // in place, no request
+ *   <LoadView load={agencies} empty={<EmptyStateWidget … />}>{(rows) => <List rows={rows} />}</LoadView>
+ *                                      // widgets/LoadView: spinner, error view with retry, empty, data
  *   Outcomes: 'done' | 'failed' (with error) | 'dropped' (a newer first-page load started, or the
  *   call could not start). Each first-page load takes a new generation: an older answer, or a page
  *   asked for before it, never lands. After the screen closed nothing changes and no outcome settles.
