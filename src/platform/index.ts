@@ -44,6 +44,23 @@
  *   const isMounted = useMounted();    // false after unmount or once the page was popped
  *   const guard = useSafeAsync();      // await guard(promise): never settles after unmount
  *
+ * LOADING (useLoad.ts) — a screen's one load: loading → error | empty | data
+ *   const agencies = useLoad(() => service.getAgencies(filters), { isEmpty: (rows) => rows.length === 0,
+ *                                 onError: (e) => showSnackBar({ message: prefix + errorText(e), … }) });
+ *   agencies.status                    // 'loading' | 'error' (agencies.error, raw) | 'empty' | 'data' (agencies.data)
+ *   agencies.retry()                   // from nothing again (spinner), with the loader as it stands: also
+ *                                      // after a filter changed
+ *   <PullToRefresh onRefresh={agencies.refresh}>  // data stays shown (agencies.refreshing) → LoadOutcome
+ *   const r = await agencies.loadMore((rows) => service.getAgencies(filters, rows.length),
+ *                                     (rows, page) => [...rows, ...page]);   // agencies.loadingMore
+ *   if (r.status === 'failed') showSnackBar({ message: morePrefix + errorText(r.error), … });
+ *   agencies.setData((rows) => rows.filter((a) => a.id !== id))     // in place, no request
+ *   <LoadView load={agencies} empty={<EmptyStateWidget … />}>{(rows) => <List rows={rows} />}</LoadView>
+ *                                      // widgets/LoadView: spinner, error view with retry, empty, data
+ *   Outcomes: 'done' | 'failed' (with error) | 'dropped' (a newer first-page load started, or the
+ *   call could not start). Each first-page load takes a new generation: an older answer, or a page
+ *   asked for before it, never lands. After the screen closed nothing changes and no outcome settles.
+ *
  * OVERLAYS (dialogs.tsx) — callable from anywhere; drawn by the Navigator's host, in the app's theme
  *   const ok = await showDialog<boolean>((h) => <><DialogTitle>…</DialogTitle>
  *                 <DialogActions><Button onClick={() => h.close(true)}>نعم</Button></DialogActions></>,
@@ -93,6 +110,7 @@ export {
 export { useMounted, useSafeAsync } from './mounted';
 export { lazyPage, type LazyPage, type LazyPageOptions } from './lazyPage';
 export { hideStartupView, startupViewHidden, resetStartupView, STARTUP_VIEW_ID } from './startupView';
+export { useLoad, type Load, type LoadOptions, type LoadOutcome, type LoadState } from './useLoad';
 export { OverlayHost } from './overlayHost';
 export type { OverlayHandle } from './overlayStore';
 export { FakeBackButton, type BackButton } from './backButton';

@@ -1,27 +1,17 @@
-import { ThemeProvider } from '@mui/material/styles';
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppStyles } from '../constants/AppStyles';
-import { Navigator, type NavigatorProps } from '../platform';
+import { renderScreen } from '../test/renderScreen';
 import { AboutUsScreen } from './AboutUsScreen';
 import { WelcomeScreen } from './WelcomeScreen';
-
-function show(routes: NavigatorProps['routes'], theme = AppStyles.lightTheme) {
-  return render(
-    <ThemeProvider theme={theme}>
-      <Navigator routes={routes} transitionMs={0} history={false} />
-    </ThemeProvider>,
-  );
-}
 
 const withAdminLogin = { '/': () => <WelcomeScreen />, '/admin-login': () => <h1>دخول المدير</h1> };
 
 afterEach(() => vi.useRealTimers());
 
 describe('WelcomeScreen', () => {
-  it('shows the product in its order: logo, two lines, the two buttons, the chip', () => {
-    show({ '/': () => <WelcomeScreen /> });
+  it('shows the product in its order: logo, two lines, the two buttons, the chip', async () => {
+    await renderScreen(<WelcomeScreen />);
     const texts = [
       'تطبيق سياحي جزائري لحجز الإقامات السياحية',
       'مراقد • منازل • فنادق',
@@ -36,9 +26,9 @@ describe('WelcomeScreen', () => {
     expect(screen.getByText('مراقد • منازل • فنادق')).toHaveStyle({ color: 'rgb(46, 125, 50)' });
   });
 
-  it('opens the administrator sign-in on a long press of the logo', () => {
+  it('opens the administrator sign-in on a long press of the logo', async () => {
     vi.useFakeTimers();
-    show(withAdminLogin);
+    await renderScreen(withAdminLogin);
     const logo = screen.getByRole('img', { name: 'Kelvaro' });
     fireEvent.pointerDown(logo, { clientX: 10, clientY: 10 });
     act(() => void vi.advanceTimersByTime(499));
@@ -51,9 +41,9 @@ describe('WelcomeScreen', () => {
     ['a tap', (logo: Element) => (fireEvent.pointerUp(logo), fireEvent.click(logo))],
     ['a press that slides away', (logo: Element) => fireEvent.pointerMove(logo, { clientX: 40, clientY: 10 })],
     ['a press that leaves the logo', (logo: Element) => fireEvent.pointerLeave(logo)],
-  ])('does nothing on %s', (_, finish) => {
+  ])('does nothing on %s', async (_, finish) => {
     vi.useFakeTimers();
-    show(withAdminLogin);
+    await renderScreen(withAdminLogin);
     const logo = screen.getByRole('img', { name: 'Kelvaro' });
     fireEvent.pointerDown(logo, { clientX: 10, clientY: 10 });
     act(() => void vi.advanceTimersByTime(200));
@@ -66,7 +56,7 @@ describe('WelcomeScreen', () => {
   it('keeps the welcome screen when the administrator sign-in is not there yet', async () => {
     vi.useFakeTimers();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    show({ '/': () => <WelcomeScreen /> });
+    await renderScreen(<WelcomeScreen />);
     fireEvent.pointerDown(screen.getByRole('img', { name: 'Kelvaro' }));
     await act(async () => void (await vi.advanceTimersByTimeAsync(600)));
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('/admin-login'));
@@ -75,10 +65,10 @@ describe('WelcomeScreen', () => {
   });
 
   it.each([
-    ['light', AppStyles.lightTheme, '/assest/images/logo_black.png'],
-    ['dark', AppStyles.darkTheme, '/assest/images/logo_white.png'],
-  ])('shows the logo of the %s theme', (_, theme, file) => {
-    show({ '/': () => <WelcomeScreen /> }, theme);
+    ['light', '/assest/images/logo_black.png'],
+    ['dark', '/assest/images/logo_white.png'],
+  ] as const)('shows the logo of the %s theme', async (theme, file) => {
+    await renderScreen(<WelcomeScreen />, { theme });
     expect(screen.getByRole('img', { name: 'Kelvaro' })).toHaveAttribute('src', file);
   });
 
@@ -87,7 +77,7 @@ describe('WelcomeScreen', () => {
     ['إنشاء حساب جديد', 'إنشاء حساب جديد'],
     ['اكتشف الجزائر معنا', 'حول التطبيق'],
   ])('"%s" opens its screen on top, and back shows the welcome screen again', async (label, heading) => {
-    show({ '/': () => <WelcomeScreen /> });
+    await renderScreen(<WelcomeScreen />);
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: label }));
     const page = await screen.findByRole('heading', { name: heading });
@@ -99,8 +89,8 @@ describe('WelcomeScreen', () => {
 });
 
 describe('AboutUsScreen', () => {
-  it('shows its sections in order, the services as six lines, the contact card and the version', () => {
-    show({ '/': () => <AboutUsScreen /> });
+  it('shows its sections in order, the services as six lines, the contact card and the version', async () => {
+    await renderScreen(<AboutUsScreen />);
     const titles = screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent);
     expect(titles).toEqual(['من نحن', 'رسالتنا', 'خدماتنا', 'رؤيتنا', 'تواصل معنا']);
     const services = screen.getByText(/حجز الإقامات السياحية \(فنادق، منازل، مراقد\)/);
@@ -112,7 +102,7 @@ describe('AboutUsScreen', () => {
   });
 
   it('answers a tap on a contact button with nothing but the touch feedback', async () => {
-    show({ '/': () => <AboutUsScreen /> });
+    await renderScreen(<AboutUsScreen />);
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'البريد الإلكتروني' }));
     await user.click(screen.getByRole('button', { name: 'الهاتف' }));
@@ -120,10 +110,10 @@ describe('AboutUsScreen', () => {
   });
 
   it.each([
-    ['light', AppStyles.lightTheme, '/assest/images/logo_blue.png'],
-    ['dark', AppStyles.darkTheme, '/assest/images/logo_white.png'],
-  ])('shows the logo of the %s theme', (_, theme, file) => {
-    show({ '/': () => <AboutUsScreen /> }, theme);
+    ['light', '/assest/images/logo_blue.png'],
+    ['dark', '/assest/images/logo_white.png'],
+  ] as const)('shows the logo of the %s theme', async (theme, file) => {
+    await renderScreen(<AboutUsScreen />, { theme });
     expect(screen.getByRole('img', { name: 'KelVaro' })).toHaveAttribute('src', file);
   });
 });

@@ -56,6 +56,30 @@ export interface SupabaseSettings {
 let client: SupabaseClient | null = null;
 let current: Session | null = null;
 let stopListening: (() => void)[] = [];
+const sessionListeners = new Set<() => void>();
+
+function notifySession(): void {
+  for (const listener of [...sessionListeners]) listener();
+}
+
+function setCurrent(session: Session | null): void {
+  current = session;
+  notifySession();
+}
+
+/**
+ * Calls `listener` after each change of the current session: sign-in, sign-out, refresh, a user
+ * update, a client started over a stored session or closed. It outlives any one client.
+ */
+export function subscribeSession(listener: () => void): () => void {
+  sessionListeners.add(listener);
+  return () => sessionListeners.delete(listener);
+}
+
+/** The current session for a store that outlives the client: none before start-up and after close. */
+export function sessionSnapshot(): Session | null {
+  return current;
+}
 
 function isSession(value: unknown): value is Session {
   if (typeof value !== 'object' || value === null) return false;
@@ -135,10 +159,12 @@ export async function initializeSupabase(settings: SupabaseSettings): Promise<Su
     // The initial event reports no session while an expired one is still being refreshed;
     // the restored one stays current until the client signs it out.
     if (event === 'INITIAL_SESSION' && !session) return;
-    current = event === 'SIGNED_OUT' ? null : (session ?? current);
+    setCurrent(event === 'SIGNED_OUT' ? null : (session ?? current));
   });
   stopListening = [() => data.subscription.unsubscribe()];
   client = made;
+  // The restored session is current from here on.
+  notifySession();
   return made;
 }
 
@@ -222,6 +248,6 @@ export async function closeSupabase(): Promise<void> {
   for (const stop of stopListening) stop();
   stopListening = [];
   client = null;
-  current = null;
+  setCurrent(null);
   if (closing) await closing.auth.stopAutoRefresh();
 }

@@ -1,24 +1,13 @@
-import { CacheProvider } from '@emotion/react';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import { ThemeProvider } from '@mui/material/styles';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { createRtlCache } from '../app/rtlCache';
-import { AppStyles } from '../constants/AppStyles';
-import { Navigator, rootNavigator, type NavigatorProps } from '../platform';
+import { rootNavigator } from '../platform';
+import { renderScreen } from '../test/renderScreen';
 import { CustomAppBar } from './CustomAppBar';
 import { CustomErrorWidget } from './CustomErrorWidget';
 import { LoadingWidget } from './LoadingWidget';
-
-function inNavigator(routes: NavigatorProps['routes'], theme = AppStyles.lightTheme) {
-  return render(
-    <ThemeProvider theme={theme}>
-      <Navigator routes={routes} transitionMs={0} history={false} />
-    </ThemeProvider>,
-  );
-}
 
 describe('LoadingWidget', () => {
   it('shows a spinner over the loading text in grey', () => {
@@ -60,15 +49,15 @@ describe('CustomAppBar', () => {
     />
   );
 
-  it('offers no back arrow on the only page, even when asked to', () => {
-    inNavigator({ '/': () => bar });
+  it('offers no back arrow on the only page, even when asked to', async () => {
+    await renderScreen(bar);
     expect(screen.getByRole('heading', { name: 'إدارة الاستضافات' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'رجوع' })).toBeNull();
     expect(screen.getAllByRole('tab')).toHaveLength(2);
   });
 
   it('pops its page with the back arrow when a page lies below', async () => {
-    inNavigator({ '/': () => <p>الصفحة الأولى</p>, '/bar': () => bar });
+    await renderScreen({ '/': () => <p>الصفحة الأولى</p>, '/bar': () => bar });
     await act(async () => void rootNavigator().pushNamed('/bar'));
     await userEvent.setup().click(screen.getByRole('button', { name: 'رجوع' }));
     expect(screen.queryByRole('heading', { name: 'إدارة الاستضافات' })).toBeNull();
@@ -76,30 +65,24 @@ describe('CustomAppBar', () => {
   });
 
   it('keeps a gap between the back arrow and the title, on the title side of the arrow in RTL', async () => {
-    render(
-      <CacheProvider value={createRtlCache()}>
-        <ThemeProvider theme={AppStyles.lightTheme}>
-          <Navigator routes={{ '/': () => <p>الصفحة الأولى</p>, '/bar': () => bar }} transitionMs={0} history={false} />
-        </ThemeProvider>
-      </CacheProvider>,
-    );
+    await renderScreen({ '/': () => <p>الصفحة الأولى</p>, '/bar': () => bar });
     await act(async () => void rootNavigator().pushNamed('/bar'));
     // The arrow stands at the right (start) edge; the title follows on its left.
     expect(screen.getByRole('button', { name: 'رجوع' })).toHaveStyle({ marginLeft: '8px' });
   });
 
   it('shows no back arrow when not asked, though a page lies below', async () => {
-    inNavigator({ '/': () => <p>الصفحة الأولى</p>, '/bar': () => <CustomAppBar title="عنوان" showBackButton={false} /> });
+    await renderScreen({ '/': () => <p>الصفحة الأولى</p>, '/bar': () => <CustomAppBar title="عنوان" showBackButton={false} /> });
     await act(async () => void rootNavigator().pushNamed('/bar'));
     expect(screen.getByRole('heading', { name: 'عنوان' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'رجوع' })).toBeNull();
   });
 
   it.each([
-    ['light', AppStyles.lightTheme, 'rgb(46, 125, 50)', 'rgb(255, 255, 255)'],
-    ['dark', AppStyles.darkTheme, 'rgb(76, 175, 80)', 'rgb(225, 225, 225)'],
-  ])('in the %s theme sits on the primary colour with the theme’s title colour', (_, theme, background, title) => {
-    inNavigator({ '/': () => <CustomAppBar title="عنوان" showBackButton /> }, theme);
+    ['light', 'rgb(46, 125, 50)', 'rgb(255, 255, 255)'],
+    ['dark', 'rgb(76, 175, 80)', 'rgb(225, 225, 225)'],
+  ] as const)('in the %s theme sits on the primary colour with the theme’s title colour', async (theme, background, title) => {
+    await renderScreen(<CustomAppBar title="عنوان" showBackButton />, { theme });
     const heading = screen.getByRole('heading', { name: 'عنوان' });
     expect(heading.closest('header')).toHaveStyle({ backgroundColor: background });
     expect(heading).toHaveStyle({ color: title, fontFamily: '"Amiri",serif', fontSize: '24px', fontWeight: '700' });
