@@ -4,10 +4,10 @@
 // app bar) are fixed values.
 import type { CSSProperties } from 'react';
 import { green } from '@mui/material/colors';
-import { arSD } from '@mui/material/locale';
 import { createTheme, type Theme } from '@mui/material/styles';
 import type { SeedScheme } from './seedScheme';
 import { SEED_SCHEMES } from './seedSchemes';
+import { toolkitTexts } from './toolkitTexts';
 
 declare module '@mui/material/styles' {
   interface Palette {
@@ -157,9 +157,9 @@ function buildTheme(values: ThemeValues): Theme {
           styleOverrides: { root: { borderRadius: 20 } },
         },
       },
-      // The toolkit's own texts in Arabic.
     },
-    arSD,
+    // The toolkit's own texts in Arabic.
+    toolkitTexts,
   );
 }
 
