@@ -1,4 +1,3 @@
-import { Camera } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 
 /** A picked photo, scaled to fit 800×800 and encoded as JPEG at quality 0.85. */
@@ -96,6 +95,9 @@ function chooseFiles(options: { multiple: boolean; camera: boolean }): Promise<F
  * The Camera plugin on phones; a file input on the web (the plugin's own web path neither scales
  * nor reports a cancel). Every image goes through the same encoder, so sizes agree everywhere.
  */
+/** The Camera plugin, fetched with the first picking: only the screens that take photos need it. */
+const camera = async () => (await import('@capacitor/camera')).Camera;
+
 export class CapacitorImagePicker implements ImagePicker {
   constructor(private readonly encode: ImageEncoder = canvasJpegEncoder) {}
 
@@ -103,6 +105,7 @@ export class CapacitorImagePicker implements ImagePicker {
     try {
       if (Capacitor.isNativePlatform()) {
         const common = { quality: 85, targetWidth: MAX_IMAGE_SIDE, targetHeight: MAX_IMAGE_SIDE, correctOrientation: true };
+        const Camera = await camera();
         const result =
           source === 'camera'
             ? await Camera.takePhoto(common)
@@ -123,7 +126,7 @@ export class CapacitorImagePicker implements ImagePicker {
     try {
       let blobs: { blob: Blob; name?: string }[];
       if (Capacitor.isNativePlatform()) {
-        const { results } = await Camera.chooseFromGallery({
+        const { results } = await (await camera()).chooseFromGallery({
           allowMultipleSelection: true,
           quality: 85,
           targetWidth: MAX_IMAGE_SIDE,
