@@ -29,4 +29,14 @@ export const ALLOWED: readonly Allowance[] = [
     origin:
       "the light theme's medium body text grey (AppColors.grey, text.secondary), drawn at 70 % opacity as the version line's small, faded type",
   },
+  {
+    rule: 'color-contrast',
+    screens: ['home'],
+    themes: ['dark'],
+    // The title of the shared header bar (CustomAppBar).
+    selector: 'header.MuiAppBar-root h1',
+    colour: '#e1e1e1',
+    origin:
+      "the dark theme's app bar title colour (AppColors.onDark, the appBarTitle text style) on the shared header bar's background, the dark theme's primary green #4CAF50",
+  },
 ];
