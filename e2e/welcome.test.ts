@@ -1,8 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, phonePage, screenshot } from './browser.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from './browser.ts';
+import { checkScreen, forEachTheme, newPhoneContext, openApp, settle, shownPage, tapTo, type Theme } from './harness.ts';
 
-const appUrl = inject('appUrl');
 let browser: Browser;
 
 beforeAll(async () => {
@@ -10,21 +10,32 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-async function open(opts: { dark?: boolean } = {}): Promise<Page> {
-  const page = await phonePage(browser, opts);
-  await page.goto(appUrl);
-  await page.getByText('تطبيق سياحي جزائري لحجز الإقامات السياحية').waitFor();
+const TAGLINE = 'تطبيق سياحي جزائري لحجز الإقامات السياحية';
+const CHIP = 'اكتشف الجزائر معنا';
+const ABOUT_TITLE = 'حول التطبيق';
+
+async function open(): Promise<Page> {
+  const page = await openApp(await newPhoneContext(browser));
+  await page.getByText(TAGLINE).waitFor();
   return page;
 }
 
 const background = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
-const logoFile = (page: Page) => page.locator('img[alt="Kelvaro"]').first().evaluate((img: HTMLImageElement) => img.src.split('/').pop());
+const logoFile = (page: Page, alt: string) =>
+  shownPage(page)
+    .locator(`img[alt="${alt}"]`)
+    .first()
+    .evaluate((img: HTMLImageElement) => img.src.split('/').pop());
 
 describe('welcome screen', () => {
   it('starts cold on the welcome screen, right to left, in the two fonts', async () => {
     const page = await open();
-    expect(await page.evaluate(() => [document.documentElement.dir, document.documentElement.lang, document.title])).toEqual(['rtl', 'ar-DZ', 'Kelvaro']);
-    for (const text of ['مراقد • منازل • فنادق', 'تسجيل الدخول', 'إنشاء حساب جديد', 'اكتشف الجزائر معنا']) {
+    expect(await page.evaluate(() => [document.documentElement.dir, document.documentElement.lang, document.title])).toEqual([
+      'rtl',
+      'ar-DZ',
+      'Kelvaro',
+    ]);
+    for (const text of ['مراقد • منازل • فنادق', 'تسجيل الدخول', 'إنشاء حساب جديد', CHIP]) {
       await expect(page.getByText(text, { exact: true }).first().isVisible()).resolves.toBe(true);
     }
     // The sign-in button sits right of nothing: full width; the chip's icon stands at the right (start) side.
@@ -34,51 +45,91 @@ describe('welcome screen', () => {
     await page.evaluate(() => document.fonts.ready);
     const logo = page.locator('img[alt="Kelvaro"]').first();
     expect(await logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-    expect(await logoFile(page)).toBe('logo_black.png');
-    expect(await background(page)).toBe('rgb(248, 249, 250)');
-    await screenshot(page, 'welcome-light');
 
-    await page.getByText('اكتشف الجزائر معنا').click();
-    await page.getByText('حول التطبيق').waitFor();
-    await page.evaluate(() => document.fonts.ready);
-    const families = await page.evaluate(() => [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family.replace(/"/g, '')));
+    await tapTo(page, CHIP, ABOUT_TITLE);
+    const families = await page.evaluate(() =>
+      [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family.replace(/"/g, '')),
+    );
     expect(new Set(families)).toEqual(new Set(['Tajawal', 'Amiri']));
     await page.context().close();
   });
 
+  // Each theme: its background and logos, both screens screenshot and checked, and not one request
+  // to the backend's tables from the start of the app to the about screen and back.
+  const THEMED: Record<Theme, { background: string; welcomeLogo: string; aboutLogo: string }> = {
+    light: { background: 'rgb(248, 249, 250)', welcomeLogo: 'logo_black.png', aboutLogo: 'logo_blue.png' },
+    dark: { background: 'rgb(18, 18, 18)', welcomeLogo: 'logo_white.png', aboutLogo: 'logo_white.png' },
+  };
+
+  it('shows the welcome and about screens in each theme, accessible, without asking the backend for data', async () => {
+    await forEachTheme(browser, async (page, { theme, requests }) => {
+      const expected = THEMED[theme];
+      await page.getByText(TAGLINE).waitFor();
+      expect(await background(page)).toBe(expected.background);
+      expect(await logoFile(page, 'Kelvaro')).toBe(expected.welcomeLogo);
+      await checkScreen(page, 'welcome');
+
+      await tapTo(page, CHIP, ABOUT_TITLE);
+      expect(await logoFile(page, 'KelVaro')).toBe(expected.aboutLogo);
+      await checkScreen(page, 'about');
+
+      await page.goBack();
+      await page.getByText(ABOUT_TITLE).waitFor({ state: 'hidden' });
+      expect(requests.take()).toEqual([]);
+    });
+  });
+
   it('opens the about screen from the chip, and back returns to the welcome screen', async () => {
     const page = await open();
-    await page.getByText('اكتشف الجزائر معنا').click();
-    await page.getByText('حول التطبيق').waitFor();
+    await tapTo(page, CHIP, ABOUT_TITLE);
     for (const text of ['KelVaro', 'من نحن', 'رسالتنا', 'خدماتنا', 'رؤيتنا', 'تواصل معنا', 'الإصدار 1.0.0']) {
       await page.getByText(text, { exact: true }).first().waitFor();
     }
-    expect(await page.locator('img[alt="KelVaro"]').first().evaluate((img: HTMLImageElement) => img.src.split('/').pop())).toBe('logo_blue.png');
-    await screenshot(page, 'about-light');
 
     // The browser's back button, as the Android back button would.
     await page.goBack();
-    await page.getByText('حول التطبيق').waitFor({ state: 'hidden' });
+    await page.getByText(ABOUT_TITLE).waitFor({ state: 'hidden' });
     await page.getByRole('button', { name: 'إنشاء حساب جديد' }).waitFor({ state: 'visible' });
 
     // The header's back arrow does the same.
-    await page.getByText('اكتشف الجزائر معنا').click();
-    await page.getByText('حول التطبيق').waitFor();
-    await page.getByRole('button', { name: /رجوع|back/i }).first().click();
-    await page.getByText('حول التطبيق').waitFor({ state: 'hidden' });
+    await tapTo(page, CHIP, ABOUT_TITLE);
+    await page
+      .getByRole('button', { name: /رجوع|back/i })
+      .first()
+      .click();
+    await page.getByText(ABOUT_TITLE).waitFor({ state: 'hidden' });
     await page.getByRole('button', { name: 'تسجيل الدخول' }).waitFor({ state: 'visible' });
     await page.context().close();
   });
 
-  it('starts dark when the stored theme is dark', async () => {
-    const page = await open({ dark: true });
-    expect(await background(page)).toBe('rgb(18, 18, 18)');
-    expect(await logoFile(page)).toBe('logo_white.png');
-    await screenshot(page, 'welcome-dark');
-    await page.getByText('اكتشف الجزائر معنا').click();
-    await page.getByText('حول التطبيق').waitFor();
-    expect(await page.locator('img[alt="KelVaro"]').first().evaluate((img: HTMLImageElement) => img.src.split('/').pop())).toBe('logo_white.png');
-    await screenshot(page, 'about-dark');
+  it('leads the keyboard focus into the about screen and back to the chip that opened it', async () => {
+    const page = await open();
+    const focused = () =>
+      page.evaluate(() => {
+        const el = document.activeElement;
+        return {
+          name: el?.getAttribute('aria-label') ?? el?.textContent ?? '',
+          page: el?.closest('[data-page]')?.textContent?.includes('حول التطبيق') ?? false,
+        };
+      });
+    // Tab order of the welcome screen: sign-in, sign-up, the chip.
+    const tabs: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('Tab');
+      tabs.push((await focused()).name);
+    }
+    expect(tabs).toEqual(['تسجيل الدخول', 'إنشاء حساب جديد', CHIP]);
+
+    await page.keyboard.press('Enter');
+    await page.getByText(ABOUT_TITLE).waitFor();
+    await settle(page);
+    expect((await focused()).page).toBe(true);
+    await page.keyboard.press('Tab');
+    expect(await focused()).toEqual({ name: 'رجوع', page: true });
+
+    await page.keyboard.press('Enter');
+    await page.getByText(ABOUT_TITLE).waitFor({ state: 'hidden' });
+    expect(await focused()).toEqual({ name: CHIP, page: false });
     await page.context().close();
   });
 

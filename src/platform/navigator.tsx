@@ -4,6 +4,7 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
+  useRef,
   useState,
   useSyncExternalStore,
   type CSSProperties,
@@ -429,6 +430,26 @@ function PageLayer({ page, visible, leaving, current, ms }: { page: PageEntry; v
     handle: page.handle,
     isRemoved: () => page.removed,
   }));
+  const layer = useRef<HTMLDivElement>(null);
+  const lastFocused = useRef<HTMLElement | null>(null);
+  const wasOnTop = useRef(false);
+  const everOnTop = useRef(false);
+  const onTop = current && !leaving;
+
+  // A page that comes on top takes the keyboard focus, so that a screen reader reads it and Tab
+  // starts in it; a page uncovered again gives it back to the control that had it (covering made
+  // the page inert, which dropped the focus). The first page and a control that took the focus
+  // itself (autofocus) keep theirs.
+  useEffect(() => {
+    const element = layer.current;
+    if (element && onTop && !wasOnTop.current && !element.contains(document.activeElement)) {
+      const previous = lastFocused.current;
+      if (previous?.isConnected && element.contains(previous)) previous.focus({ preventScroll: true });
+      else if (!page.initial || everOnTop.current) element.focus({ preventScroll: true });
+    }
+    wasOnTop.current = onTop;
+    everOnTop.current ||= onTop;
+  }, [onTop, page.initial]);
 
   useEffect(() => {
     if (entered) return;
@@ -459,10 +480,22 @@ function PageLayer({ page, visible, leaving, current, ms }: { page: PageEntry; v
     // The page's background follows a theme switch over the same 200 ms as the themed surfaces on it.
     transition: `background-color 200ms ease${ms > 0 ? `, transform ${ms}ms ease-out, opacity ${ms}ms ease-out` : ''}`,
     pointerEvents: current && !leaving ? undefined : 'none',
+    // Focused only to lead the focus into the page, never a target of its own.
+    outline: 'none',
   };
   const hidden = !current || leaving;
   return (
-    <div style={style} data-page={page.name ?? ''} aria-hidden={hidden || undefined} inert={hidden || undefined}>
+    <div
+      ref={layer}
+      style={style}
+      tabIndex={-1}
+      onFocus={(e) => {
+        if (e.target !== layer.current) lastFocused.current = e.target;
+      }}
+      data-page={page.name ?? ''}
+      aria-hidden={hidden || undefined}
+      inert={hidden || undefined}
+    >
       <PageContext.Provider value={context}>{page.element}</PageContext.Provider>
     </div>
   );

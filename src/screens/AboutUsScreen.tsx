@@ -75,8 +75,15 @@ function _buildSection(content: string, icon: ReactNode, title: string) {
 }
 
 function _buildContactButton(icon: ReactNode, label: string, onTap: () => void) {
+  // On the card's own colour: on the contact card's tint the primary green is too faint to read.
   return (
-    <Button variant="outlined" size="small" startIcon={icon} onClick={onTap} sx={{ borderRadius: 5, px: 2 }}>
+    <Button
+      variant="outlined"
+      size="small"
+      startIcon={icon}
+      onClick={onTap}
+      sx={{ borderRadius: 5, px: 2, bgcolor: 'background.paper' }}
+    >
       {label}
     </Button>
   );
@@ -130,7 +137,8 @@ export function AboutUsScreen() {
         <Typography variant="h4" component="p" sx={{ color: 'primary.main', mb: 1 }}>
           KelVaro
         </Typography>
-        <Typography variant="body1" sx={{ color: 'text.secondary', mb: 4 }}>
+        {/* Large body text in its own colour: the medium text's grey is too faint at this size on the page background. */}
+        <Typography variant="body1" sx={{ mb: 4 }}>
           تطبيق الحجوزات السياحية الجزائري
         </Typography>
         {SECTIONS.map(({ content, icon, title }) => _buildSection(content, icon, title))}
@@ -150,7 +158,8 @@ export function AboutUsScreen() {
           <Typography variant="h6" component="h2" sx={{ mt: 1, mb: 1 }}>
             تواصل معنا
           </Typography>
-          <Typography variant="body2" sx={{ mb: 2 }}>
+          {/* The large body text colour: the medium text's grey is too faint on the card's tint. */}
+          <Typography variant="body2" sx={{ mb: 2, color: 'text.primary' }}>
             لأي استفسارات أو اقتراحات، نحن هنا لمساعدتك
           </Typography>
           <Box sx={{ display: 'flex', justifyContent: 'center', gap: 1.5, flexWrap: 'wrap' }}>

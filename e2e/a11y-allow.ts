@@ -1,0 +1,42 @@
+// The one list of accessibility findings the journeys accept: text whose colour the product's
+// design fixes exactly, where that colour is too faint for its background. Each entry names the
+// rule, the element (a CSS selector), the element's text colour and where that colour comes from;
+// a finding is allowed only while all of them match. Every allowed finding is printed as a
+// warning, and an entry that no longer matches anything on its screens is reported.
+
+export type Theme = 'light' | 'dark';
+
+export interface Allowance {
+  rule: 'color-contrast';
+  /** The screens (as the journeys name them in checkScreen) where the element is shown. */
+  screens: readonly string[];
+  themes: readonly Theme[];
+  /** A CSS selector the element matches. */
+  selector: string;
+  /** The element's own text colour, #rrggbb. */
+  colour: string;
+  origin: string;
+}
+
+export const ALLOWED: readonly Allowance[] = [
+  {
+    rule: 'color-contrast',
+    screens: ['about'],
+    themes: ['light'],
+    // The version line at the foot of the about screen.
+    selector: 'main > .MuiTypography-caption:last-child',
+    colour: '#9e9e9e',
+    origin:
+      "the light theme's medium body text grey (AppColors.grey, text.secondary), drawn at 70 % opacity as the version line's small, faded type",
+  },
+  {
+    rule: 'color-contrast',
+    screens: ['home'],
+    themes: ['dark'],
+    // The title of the shared header bar (CustomAppBar).
+    selector: 'header.MuiAppBar-root h1',
+    colour: '#e1e1e1',
+    origin:
+      "the dark theme's app bar title colour (AppColors.onDark, the appBarTitle text style) on the shared header bar's background, the dark theme's primary green #4CAF50",
+  },
+];
