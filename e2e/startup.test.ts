@@ -1,6 +1,7 @@
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, phonePage, screenshot } from './browser.ts';
+import { checkScreen } from './harness.ts';
 
 const appUrl = inject('appUrl');
 let browser: Browser;
@@ -47,12 +48,16 @@ describe('start-up view', () => {
     await page.context().close();
   });
 
-  it('gives way to the failure text when the first screen cannot be fetched', async () => {
-    const page = await phonePage(browser);
+  it.each([
+    ['light', false],
+    ['dark', true],
+  ])('gives way to the failure text when the first screen cannot be fetched (%s)', async (_, dark) => {
+    const page = await phonePage(browser, { dark });
     await page.route(/\/assets\/WelcomeScreen-.*\.js$/, (route) => route.abort());
     await page.goto(appUrl);
     await page.getByText('تعذّر تشغيل التطبيق').waitFor();
     expect(await startupView(page)).toBeNull();
+    await checkScreen(page, 'startup-failure');
     await page.context().close();
   });
 });

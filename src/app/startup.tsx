@@ -13,7 +13,7 @@ import { getPlatform, hideStartupView, startupViewHidden, type PlatformServices 
 import { isAuthCallback } from '../services/authLinks';
 import { errorText } from '../services/errors';
 import { themeService } from '../services/ThemeService';
-import { checkLoginStatus, MyApp, START_FAILURE_TEXT, type Backend } from './MyApp';
+import { checkLoginStatus, MyApp, START_FAILURE_STYLE, START_FAILURE_TEXT, type Backend } from './MyApp';
 import { HomeScreen, WelcomeScreen } from './routes';
 
 export interface StartOptions {
@@ -27,7 +27,7 @@ export interface StartOptions {
 export function showConfigError(root: HTMLElement, error: ConfigError): void {
   const page = document.createElement('div');
   page.setAttribute('role', 'alert');
-  page.style.cssText = 'font-family:Tajawal,sans-serif;padding:24px;line-height:1.6;color:#C62828';
+  page.style.cssText = START_FAILURE_STYLE;
   const section = (dir: 'rtl' | 'ltr', lang: string, title: string, lines: string[]) => {
     const block = document.createElement('section');
     block.dir = dir;
@@ -160,7 +160,7 @@ export function reportStartFailure(root: HTMLElement, error: unknown): void {
   shown = null;
   const page = document.createElement('p');
   page.setAttribute('role', 'alert');
-  page.style.cssText = 'font-family:Tajawal,sans-serif;padding:24px;color:#C62828';
+  page.style.cssText = START_FAILURE_STYLE;
   page.textContent = START_FAILURE_TEXT;
   root.replaceChildren(page);
   hideStartupView();
