@@ -68,13 +68,19 @@ export default tseslint.config(
   {
     files: ['src/models/**/*.{ts,tsx}'],
     rules: boundaries(NO_BACKEND, NO_CAPACITOR, [
-      { group: ['**/services/**', '**/screens/**', '**/widgets/**', '**/app/**'], message: 'Models depend on nothing above them.' },
+      {
+        group: ['**/services/**', '**/screens/**', '**/widgets/**', '**/app/**'],
+        message: 'Models depend on nothing above them.',
+      },
       { group: ['@supabase/*'], message: 'Models stay free of SDKs.' },
     ]),
   },
   {
     files: ['src/services/**/*.{ts,tsx}'],
-    rules: boundaries(NO_BACKEND, NO_CAPACITOR, { group: ['**/screens/**', '**/widgets/**'], message: 'Services serve screens; they import none.' }),
+    rules: boundaries(NO_BACKEND, NO_CAPACITOR, {
+      group: ['**/screens/**', '**/widgets/**'],
+      message: 'Services serve screens; they import none.',
+    }),
   },
   {
     files: ['src/screens/admin/**/*.{ts,tsx}'],

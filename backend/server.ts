@@ -109,7 +109,12 @@ export async function startBackend(
           body = await readBody(req, settings.maxBodyBytes);
         } catch (e) {
           if (e instanceof BodyTooLarge) {
-            return json(413, { statusCode: '413', code: 'PGRST413', error: 'Payload too large', message: 'The request body is too large' });
+            return json(413, {
+              statusCode: '413',
+              code: 'PGRST413',
+              error: 'Payload too large',
+              message: 'The request body is too large',
+            });
           }
           throw e;
         }
@@ -136,7 +141,8 @@ export async function startBackend(
     } catch (e) {
       // The client went away while sending its request: nobody is left to answer.
       if (req.destroyed) {
-        if (settings.log) console.log(`${new Date().toISOString()} ${req.method} ${(req.url ?? '').split('?')[0]} aborted by the client`);
+        if (settings.log)
+          console.log(`${new Date().toISOString()} ${req.method} ${(req.url ?? '').split('?')[0]} aborted by the client`);
         return;
       }
       console.error('[backend] unhandled error', e);

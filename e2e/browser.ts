@@ -21,7 +21,14 @@ export function chromiumPath(): string {
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
@@ -29,7 +36,13 @@ export const PHONE = { width: 412, height: 915 };
 
 /** A fresh phone-sized page with its own storage; `dark` stores the theme choice before the app starts. */
 export async function phonePage(browser: Browser, opts: { dark?: boolean } = {}): Promise<Page> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, locale: 'ar-DZ', isMobile: true, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    locale: 'ar-DZ',
+    isMobile: true,
+    hasTouch: true,
+  });
   if (opts.dark !== undefined) {
     // The web build of the preference store keeps entries in localStorage under "CapacitorStorage.".
     await context.addInitScript((dark) => localStorage.setItem('CapacitorStorage.app_theme_mode', String(dark)), opts.dark);

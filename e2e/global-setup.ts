@@ -31,7 +31,11 @@ export default async function setup(project: TestProject) {
   // Settings already in the environment win over .env when Vite reads them.
   process.env.VITE_SUPABASE_URL = backendUrl;
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  const server = await preview({ logLevel: 'warn', build: { outDir }, preview: { port: Number(process.env.E2E_APP_PORT ?? 4179), strictPort: true } });
+  const server = await preview({
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { port: Number(process.env.E2E_APP_PORT ?? 4179), strictPort: true },
+  });
   const appUrl = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${process.env.E2E_APP_PORT ?? 4179}/`;
 
   project.provide('appUrl', appUrl);

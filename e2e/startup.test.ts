@@ -33,20 +33,23 @@ describe('start-up view', () => {
   it.each([
     ['light', false, 'rgb(248, 249, 250)', 'logo_black.png'],
     ['dark', true, 'rgb(18, 18, 18)', 'logo_white.png'],
-  ])('is painted in the stored %s theme before any script of the app has run, and gives way to the welcome screen', async (theme, dark, background, logo) => {
-    const page = await phonePage(browser, { dark });
-    const release = await holdScripts(page);
-    await page.goto(appUrl, { waitUntil: 'commit' });
-    await page.waitForFunction(() => document.querySelector<HTMLImageElement>('#startup img')?.complete === true);
-    expect(await startupView(page)).toEqual({ background, logo });
-    await screenshot(page, `startup-${theme}`);
+  ])(
+    'is painted in the stored %s theme before any script of the app has run, and gives way to the welcome screen',
+    async (theme, dark, background, logo) => {
+      const page = await phonePage(browser, { dark });
+      const release = await holdScripts(page);
+      await page.goto(appUrl, { waitUntil: 'commit' });
+      await page.waitForFunction(() => document.querySelector<HTMLImageElement>('#startup img')?.complete === true);
+      expect(await startupView(page)).toEqual({ background, logo });
+      await screenshot(page, `startup-${theme}`);
 
-    release();
-    await page.getByRole('button', { name: 'تسجيل الدخول' }).waitFor();
-    expect(await startupView(page)).toBeNull();
-    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(background);
-    await page.context().close();
-  });
+      release();
+      await page.getByRole('button', { name: 'تسجيل الدخول' }).waitFor();
+      expect(await startupView(page)).toBeNull();
+      expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(background);
+      await page.context().close();
+    },
+  );
 
   it.each([
     ['light', false],

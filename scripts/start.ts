@@ -52,9 +52,12 @@ run('backend', bin('tsx'), ['backend/main.ts'], (line) => {
           guest: process.env.DEMO_GUEST_PASSWORD,
         };
         console.log(`\n  Kelvaro is running. Open ${appUrl} (phone-sized window recommended).`);
-        console.log(`  Backend: http://${settings.host}:${settings.port}   Mail outbox: http://${settings.host}:${settings.port}/__dev/outbox\n`);
+        console.log(
+          `  Backend: http://${settings.host}:${settings.port}   Mail outbox: http://${settings.host}:${settings.port}/__dev/outbox\n`,
+        );
         console.log('  Demo accounts:');
-        for (const u of demoUsers(settings.adminEmail)) console.log(`    ${u.role.padEnd(6)} ${u.email.padEnd(22)} ${pw[u.role] ?? ''}`);
+        for (const u of demoUsers(settings.adminEmail))
+          console.log(`    ${u.role.padEnd(6)} ${u.email.padEnd(22)} ${pw[u.role] ?? ''}`);
         console.log('\n  Ctrl+C stops both.\n');
       }
     });

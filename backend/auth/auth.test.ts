@@ -37,7 +37,13 @@ class NoSocket {
 /** A client as the app makes it: PKCE, session kept in (memory) storage. */
 function appClient(headers?: Record<string, string>, key = b.anonKey): SupabaseClient {
   return createClient(b.url, key, {
-    auth: { flowType: 'pkce', persistSession: true, storage: memoryStorage(), autoRefreshToken: false, detectSessionInUrl: false },
+    auth: {
+      flowType: 'pkce',
+      persistSession: true,
+      storage: memoryStorage(),
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+    },
     global: headers ? { headers } : undefined,
     realtime: { transport: NoSocket as never },
   });
@@ -51,7 +57,11 @@ async function follow(link: string): Promise<URL> {
 }
 
 function authFetch(path: string, init: RequestInit & { token?: string } = {}) {
-  const headers: Record<string, string> = { apikey: b.anonKey, 'content-type': 'application/json', ...(init.headers as Record<string, string>) };
+  const headers: Record<string, string> = {
+    apikey: b.anonKey,
+    'content-type': 'application/json',
+    ...(init.headers as Record<string, string>),
+  };
   if (init.token) headers.authorization = `Bearer ${init.token}`;
   return fetch(`${b.url}/auth/v1${path}`, { ...init, headers });
 }
@@ -71,7 +81,9 @@ async function signedInClient(tag: string) {
 }
 
 async function userCount(email: string): Promise<number> {
-  const { rows } = await b.db.query<{ n: number }>('select count(*)::int as n from auth.users where lower(email) = lower($1)', [email]);
+  const { rows } = await b.db.query<{ n: number }>('select count(*)::int as n from auth.users where lower(email) = lower($1)', [
+    email,
+  ]);
   return rows[0].n;
 }
 
@@ -86,7 +98,12 @@ describe('sign-up with e-mail confirmation (PKCE)', () => {
     });
     expect(error).toBeNull();
     expect(data.session).toBeNull();
-    expect(data.user).toMatchObject({ email, user_metadata: { full_name: 'أمين حداد' }, role: 'authenticated', aud: 'authenticated' });
+    expect(data.user).toMatchObject({
+      email,
+      user_metadata: { full_name: 'أمين حداد' },
+      role: 'authenticated',
+      aud: 'authenticated',
+    });
     expect(data.user!.email_confirmed_at).toBeUndefined();
 
     // Not yet confirmed: the right password is refused with the confirmation message.
@@ -150,7 +167,10 @@ describe('sign-up with e-mail confirmation (PKCE)', () => {
     await b.db.query(`update auth.users set confirmation_sent_at = now() - interval '61 minutes' where email = $1`, [email]);
     const landed = await follow(b.outbox.latest(email, 'signup')!.link!);
     expect(new URLSearchParams(landed.hash.slice(1)).get('error')).toBe('access_denied');
-    const { rows } = await b.db.query<{ c: string | null }>('select email_confirmed_at::text as c from auth.users where email = $1', [email]);
+    const { rows } = await b.db.query<{ c: string | null }>(
+      'select email_confirmed_at::text as c from auth.users where email = $1',
+      [email],
+    );
     expect(rows[0].c).toBeNull();
   });
 
@@ -179,13 +199,49 @@ describe('sign-up and sign-in errors', () => {
   });
 
   it.each([
-    ['a weak password', 422, 'weak_password', 'Password should be at least 6 characters.', () => ({ op: 'signUp', email: freshEmail('weak'), password: '12345' })],
-    ['an existing address (other case)', 422, 'user_already_exists', 'User already registered', () => ({ op: 'signUp', email: existing.email.toUpperCase(), password: 'another-1' })],
-    ['a bad address', 400, 'validation_failed', 'Unable to validate email address: invalid format', () => ({ op: 'signUp', email: 'sara@@kelvaro', password: 'good-pass-1' })],
-    ['a wrong password', 400, 'invalid_credentials', 'Invalid login credentials', () => ({ op: 'signIn', email: existing.email, password: 'not-it-1' })],
-    ['an unknown address', 400, 'invalid_credentials', 'Invalid login credentials', () => ({ op: 'signIn', email: 'nobody@kelvaro.test', password: 'secret-pass-1' })],
+    [
+      'a weak password',
+      422,
+      'weak_password',
+      'Password should be at least 6 characters.',
+      () => ({ op: 'signUp', email: freshEmail('weak'), password: '12345' }),
+    ],
+    [
+      'an existing address (other case)',
+      422,
+      'user_already_exists',
+      'User already registered',
+      () => ({ op: 'signUp', email: existing.email.toUpperCase(), password: 'another-1' }),
+    ],
+    [
+      'a bad address',
+      400,
+      'validation_failed',
+      'Unable to validate email address: invalid format',
+      () => ({ op: 'signUp', email: 'sara@@kelvaro', password: 'good-pass-1' }),
+    ],
+    [
+      'a wrong password',
+      400,
+      'invalid_credentials',
+      'Invalid login credentials',
+      () => ({ op: 'signIn', email: existing.email, password: 'not-it-1' }),
+    ],
+    [
+      'an unknown address',
+      400,
+      'invalid_credentials',
+      'Invalid login credentials',
+      () => ({ op: 'signIn', email: 'nobody@kelvaro.test', password: 'secret-pass-1' }),
+    ],
     ['an unconfirmed address', 400, 'email_not_confirmed', 'Email not confirmed', () => ({ op: 'signIn', ...unconfirmed })],
-    ['an unconfirmed address, wrong password', 400, 'invalid_credentials', 'Invalid login credentials', () => ({ op: 'signIn', email: unconfirmed.email, password: 'nope-nope' })],
+    [
+      'an unconfirmed address, wrong password',
+      400,
+      'invalid_credentials',
+      'Invalid login credentials',
+      () => ({ op: 'signIn', email: unconfirmed.email, password: 'nope-nope' }),
+    ],
   ])('%s → %i %s', async (_name, status, code, message, make) => {
     const c = make();
     const client = appClient();
@@ -194,7 +250,12 @@ describe('sign-up and sign-in errors', () => {
       c.op === 'signUp'
         ? await client.auth.signUp({ email: c.email, password: c.password })
         : await client.auth.signInWithPassword({ email: c.email, password: c.password });
-    expect(error).toMatchObject({ name: status === 422 && code === 'weak_password' ? 'AuthWeakPasswordError' : 'AuthApiError', status, code, message });
+    expect(error).toMatchObject({
+      name: status === 422 && code === 'weak_password' ? 'AuthWeakPasswordError' : 'AuthApiError',
+      status,
+      code,
+      message,
+    });
     expect(data.session).toBeNull();
     expect(await userCount(c.email)).toBe(before);
     expect((await client.auth.getSession()).data.session).toBeNull();
@@ -216,7 +277,10 @@ describe('sign-up and sign-in errors', () => {
   it('an address longer than any account can have is refused as unknown and not tracked', async () => {
     const email = `${'x'.repeat(100_000)}@kelvaro.test`;
     for (let i = 0; i < 11; i++) {
-      const res = await authFetch('/token?grant_type=password', { method: 'POST', body: JSON.stringify({ email, password: 'whatever-1' }) });
+      const res = await authFetch('/token?grant_type=password', {
+        method: 'POST',
+        body: JSON.stringify({ email, password: 'whatever-1' }),
+      });
       expect([res.status, (await res.json()).code]).toEqual([400, 'invalid_credentials']);
     }
   });
@@ -224,7 +288,10 @@ describe('sign-up and sign-in errors', () => {
   it('holds guesses sent all at once to the same limit', async () => {
     const u = await confirmedUser('burst');
     const guess = (i: number) =>
-      authFetch('/token?grant_type=password', { method: 'POST', body: JSON.stringify({ email: u.email, password: `guess-${i}-x` }) }).then((r) => r.status);
+      authFetch('/token?grant_type=password', {
+        method: 'POST',
+        body: JSON.stringify({ email: u.email, password: `guess-${i}-x` }),
+      }).then((r) => r.status);
     const statuses = await Promise.all(Array.from({ length: 30 }, (_, i) => guess(i)));
     expect(statuses.filter((s) => s === 400)).toHaveLength(10);
     expect(statuses.filter((s) => s === 429)).toHaveLength(20);
@@ -240,16 +307,28 @@ describe('sessions', () => {
     expect(next.refresh_token).not.toBe(session.refresh_token);
     expect(next.user.id).toBe(session.user.id);
 
-    const reuse = await authFetch('/token?grant_type=refresh_token', { method: 'POST', body: JSON.stringify({ refresh_token: session.refresh_token }) });
+    const reuse = await authFetch('/token?grant_type=refresh_token', {
+      method: 'POST',
+      body: JSON.stringify({ refresh_token: session.refresh_token }),
+    });
     expect(reuse.status).toBe(400);
     expect(await reuse.json()).toEqual({ code: 'refresh_token_already_used', message: 'Invalid Refresh Token: Already Used' });
     // The reuse revoked the whole session, the newest token included.
-    const newest = await authFetch('/token?grant_type=refresh_token', { method: 'POST', body: JSON.stringify({ refresh_token: next.refresh_token }) });
+    const newest = await authFetch('/token?grant_type=refresh_token', {
+      method: 'POST',
+      body: JSON.stringify({ refresh_token: next.refresh_token }),
+    });
     expect((await newest.json()).code).toBe('refresh_token_already_used');
 
-    const unknown = await authFetch('/token?grant_type=refresh_token', { method: 'POST', body: JSON.stringify({ refresh_token: 'made-up' }) });
+    const unknown = await authFetch('/token?grant_type=refresh_token', {
+      method: 'POST',
+      body: JSON.stringify({ refresh_token: 'made-up' }),
+    });
     expect(unknown.status).toBe(400);
-    expect(await unknown.json()).toEqual({ code: 'refresh_token_not_found', message: 'Invalid Refresh Token: Refresh Token Not Found' });
+    expect(await unknown.json()).toEqual({
+      code: 'refresh_token_not_found',
+      message: 'Invalid Refresh Token: Refresh Token Not Found',
+    });
   });
 
   it('the refreshed access token keeps the session and how it began', async () => {
@@ -292,10 +371,23 @@ describe('sessions', () => {
 
   const part = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
   it.each([
-    ['expired', (secret: string, sub: string) => signJwt({ sub, role: 'authenticated', exp: Math.floor(Date.now() / 1000) - 10 }, secret)],
-    ['not valid yet', (secret: string, sub: string) => signJwt({ sub, role: 'authenticated', nbf: Math.floor(Date.now() / 1000) + 600, exp: 4102444800 }, secret)],
-    ['signed with another secret', (_secret: string, sub: string) => signJwt({ sub, role: 'authenticated', exp: 4102444800 }, 'x'.repeat(40))],
-    ['of algorithm none', (_secret: string, sub: string) => `${part({ alg: 'none', typ: 'JWT' })}.${part({ sub, role: 'authenticated' })}.`],
+    [
+      'expired',
+      (secret: string, sub: string) => signJwt({ sub, role: 'authenticated', exp: Math.floor(Date.now() / 1000) - 10 }, secret),
+    ],
+    [
+      'not valid yet',
+      (secret: string, sub: string) =>
+        signJwt({ sub, role: 'authenticated', nbf: Math.floor(Date.now() / 1000) + 600, exp: 4102444800 }, secret),
+    ],
+    [
+      'signed with another secret',
+      (_secret: string, sub: string) => signJwt({ sub, role: 'authenticated', exp: 4102444800 }, 'x'.repeat(40)),
+    ],
+    [
+      'of algorithm none',
+      (_secret: string, sub: string) => `${part({ alg: 'none', typ: 'JWT' })}.${part({ sub, role: 'authenticated' })}.`,
+    ],
     ['whose header is null', (_secret: string, sub: string) => `${part(null)}.${part({ sub, role: 'authenticated' })}.c2ln`],
     ['not a JWT', () => 'not-a-token'],
   ])('a token %s is refused: getUser with bad_jwt, the REST side as a bad JWT', async (_name, make) => {
@@ -327,7 +419,10 @@ describe('sessions', () => {
     const { client, session } = await signedInClient('logout');
     expect((await client.auth.signOut()).error).toBeNull();
     expect((await client.auth.getSession()).data.session).toBeNull();
-    const refresh = await authFetch('/token?grant_type=refresh_token', { method: 'POST', body: JSON.stringify({ refresh_token: session.refresh_token }) });
+    const refresh = await authFetch('/token?grant_type=refresh_token', {
+      method: 'POST',
+      body: JSON.stringify({ refresh_token: session.refresh_token }),
+    });
     expect((await refresh.json()).code).toBe('refresh_token_not_found');
     const { error } = await appClient().auth.getUser(session.access_token);
     expect(error!.name).toBe('AuthSessionMissingError');
@@ -336,7 +431,10 @@ describe('sessions', () => {
   it('logout scopes: local ends only this session, others keeps only this one, global ends all', async () => {
     const u = await confirmedUser('scopes');
     const signIn = async () => {
-      const res = await authFetch('/token?grant_type=password', { method: 'POST', body: JSON.stringify({ email: u.email, password: u.password }) });
+      const res = await authFetch('/token?grant_type=password', {
+        method: 'POST',
+        body: JSON.stringify({ email: u.email, password: u.password }),
+      });
       return (await res.json()) as { access_token: string; refresh_token: string };
     };
     const alive = async (s: { access_token: string }) => (await authFetch('/user', { token: s.access_token })).status === 200;
@@ -379,9 +477,14 @@ describe('password recovery (PKCE)', () => {
     expect(changed.error).toBeNull();
 
     expect((await appClient().auth.signInWithPassword({ email: u.email, password: 'new-pass-2' })).error).toBeNull();
-    expect((await appClient().auth.signInWithPassword({ email: u.email, password: 'old-pass-1' })).error!.code).toBe('invalid_credentials');
+    expect((await appClient().auth.signInWithPassword({ email: u.email, password: 'old-pass-1' })).error!.code).toBe(
+      'invalid_credentials',
+    );
     // The session that knew only the old password is gone; the one that set the new one stays.
-    const old = await authFetch('/token?grant_type=refresh_token', { method: 'POST', body: JSON.stringify({ refresh_token: elsewhere.data.session!.refresh_token }) });
+    const old = await authFetch('/token?grant_type=refresh_token', {
+      method: 'POST',
+      body: JSON.stringify({ refresh_token: elsewhere.data.session!.refresh_token }),
+    });
     expect((await old.json()).code).toBe('refresh_token_not_found');
     expect((await client.auth.refreshSession()).error).toBeNull();
   });
@@ -412,11 +515,23 @@ describe('password recovery (PKCE)', () => {
     type Code = { code: string; verifier: string };
     it.each([
       ['a wrong verifier', 400, 'bad_code_verifier', (c: Code) => exchange(c.code, 'w'.repeat(43))],
-      ['a code used twice', 404, 'flow_state_not_found', async (c: Code) => (await exchange(c.code, c.verifier), exchange(c.code, c.verifier))],
-      ['a code older than 5 minutes', 400, 'flow_state_expired', async (c: Code) => {
-        await b.db.query(`update auth.flow_state set auth_code_issued_at = now() - interval '6 minutes' where auth_code = $1`, [c.code]);
-        return exchange(c.code, c.verifier);
-      }],
+      [
+        'a code used twice',
+        404,
+        'flow_state_not_found',
+        async (c: Code) => (await exchange(c.code, c.verifier), exchange(c.code, c.verifier)),
+      ],
+      [
+        'a code older than 5 minutes',
+        400,
+        'flow_state_expired',
+        async (c: Code) => {
+          await b.db.query(`update auth.flow_state set auth_code_issued_at = now() - interval '6 minutes' where auth_code = $1`, [
+            c.code,
+          ]);
+          return exchange(c.code, c.verifier);
+        },
+      ],
       ['an unknown code', 404, 'flow_state_not_found', () => exchange('00000000-0000-0000-0000-000000000000', 'v'.repeat(43))],
     ])('%s → %i %s', async (_name, status, code, run) => {
       const c = await codeFor('faults');
@@ -435,10 +550,14 @@ describe('password recovery (PKCE)', () => {
 });
 
 describe('a banned account', () => {
-  const ban = (id: string, until = "now() + interval '1 day'") => b.db.query(`update auth.users set banned_until = ${until} where id = $1`, [id]);
+  const ban = (id: string, until = "now() + interval '1 day'") =>
+    b.db.query(`update auth.users set banned_until = ${until} where id = $1`, [id]);
   const recoveryLink = async (email: string, challenge?: string) => {
     const pkce = challenge ? { code_challenge: challenge, code_challenge_method: 's256' } : {};
-    await authFetch(`/recover?redirect_to=${encodeURIComponent(RESET_LINK)}`, { method: 'POST', body: JSON.stringify({ email, ...pkce }) });
+    await authFetch(`/recover?redirect_to=${encodeURIComponent(RESET_LINK)}`, {
+      method: 'POST',
+      body: JSON.stringify({ email, ...pkce }),
+    });
     return b.outbox.latest(email, 'recovery')!.link!;
   };
   const verifier = 'b'.repeat(43);
@@ -447,21 +566,24 @@ describe('a banned account', () => {
   it.each([
     ['without a code challenge', undefined],
     ['with a code challenge', challenge],
-  ])('a recovery link %s lands with user_banned and neither tokens nor a code; the link outlives the ban', async (_name, pkce) => {
-    const u = await confirmedUser('banlink');
-    const link = await recoveryLink(u.email, pkce);
-    await ban(u.id);
-    const landed = await follow(link);
-    const frag = new URLSearchParams(landed.hash.slice(1));
-    expect([frag.get('error'), frag.get('error_code')]).toEqual(['access_denied', 'user_banned']);
-    expect([frag.get('access_token'), landed.searchParams.get('code')]).toEqual([null, null]);
-    const { rows } = await b.db.query<{ n: number }>('select count(*)::int as n from auth.sessions where user_id = $1', [u.id]);
-    expect(rows[0].n).toBe(0);
+  ])(
+    'a recovery link %s lands with user_banned and neither tokens nor a code; the link outlives the ban',
+    async (_name, pkce) => {
+      const u = await confirmedUser('banlink');
+      const link = await recoveryLink(u.email, pkce);
+      await ban(u.id);
+      const landed = await follow(link);
+      const frag = new URLSearchParams(landed.hash.slice(1));
+      expect([frag.get('error'), frag.get('error_code')]).toEqual(['access_denied', 'user_banned']);
+      expect([frag.get('access_token'), landed.searchParams.get('code')]).toEqual([null, null]);
+      const { rows } = await b.db.query<{ n: number }>('select count(*)::int as n from auth.sessions where user_id = $1', [u.id]);
+      expect(rows[0].n).toBe(0);
 
-    await ban(u.id, 'null');
-    const after = await follow(link);
-    expect(after.hash.includes('access_token=') || after.searchParams.has('code')).toBe(true);
-  });
+      await ban(u.id, 'null');
+      const after = await follow(link);
+      expect(after.hash.includes('access_token=') || after.searchParams.has('code')).toBe(true);
+    },
+  );
 
   it.each([
     ['banned', `update auth.users set banned_until = now() + interval '1 day' where id = $1`, 400, 'user_banned'],
@@ -470,7 +592,10 @@ describe('a banned account', () => {
     const u = await confirmedUser('bancode');
     const authCode = (await follow(await recoveryLink(u.email, challenge))).searchParams.get('code')!;
     await b.db.query(change, [u.id]);
-    const res = await authFetch('/token?grant_type=pkce', { method: 'POST', body: JSON.stringify({ auth_code: authCode, code_verifier: verifier }) });
+    const res = await authFetch('/token?grant_type=pkce', {
+      method: 'POST',
+      body: JSON.stringify({ auth_code: authCode, code_verifier: verifier }),
+    });
     expect(res.status).toBe(status);
     expect((await res.json()).code).toBe(code);
     const { rows } = await b.db.query<{ n: number }>('select count(*)::int as n from auth.sessions where user_id = $1', [u.id]);
@@ -484,7 +609,10 @@ describe('a banned account', () => {
     expect(me.error).toMatchObject({ status: 403, code: 'user_banned' });
     const changed = await client.auth.updateUser({ password: 'while-banned-1', data: { city: 'وهران' } });
     expect(changed.error).toMatchObject({ status: 403, code: 'user_banned' });
-    const { rows } = await b.db.query<{ city: string | null }>(`select raw_user_meta_data ->> 'city' as city from auth.users where id = $1`, [id]);
+    const { rows } = await b.db.query<{ city: string | null }>(
+      `select raw_user_meta_data ->> 'city' as city from auth.users where id = $1`,
+      [id],
+    );
     expect(rows[0].city).toBeNull();
   });
 });

@@ -47,7 +47,8 @@ function readBody(req: ApiRequest): Record<string, unknown> {
 
 function readMetadata(value: unknown): Record<string, unknown> | null {
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'object' || Array.isArray(value)) throw failure('bad_json', 'Could not parse request body as JSON: data must be an object');
+  if (typeof value !== 'object' || Array.isArray(value))
+    throw failure('bad_json', 'Could not parse request body as JSON: data must be an object');
   return value as Record<string, unknown>;
 }
 
@@ -128,7 +129,9 @@ export async function verify(req: ApiRequest, { ctx }: AuthEnv): Promise<ApiResp
   const redirectTo = safeRedirect(ctx.settings, q.get('redirect_to'));
   const token = q.get('token') ?? '';
   const [tokenCol, sentCol, kind]: [string, string, FlowKind] =
-    type === 'signup' ? ['confirmation_token', 'confirmation_sent_at', 'email/signup'] : ['recovery_token', 'recovery_sent_at', 'recovery'];
+    type === 'signup'
+      ? ['confirmation_token', 'confirmation_sent_at', 'email/signup']
+      : ['recovery_token', 'recovery_sent_at', 'recovery'];
 
   const outcome = await ctx.db.transaction(async (tx): Promise<{ code: string } | { session: SessionJson } | 'banned' | null> => {
     if (!token) return null;

@@ -51,10 +51,10 @@ export type FlowKind = 'email/signup' | 'recovery';
  * as its mail's token was replaced too.
  */
 export async function awaitLink(tx: Queryable, userId: string, kind: FlowKind, pkce: Pkce | null): Promise<void> {
-  await tx.query(`delete from auth.flow_state where user_id = $1 and authentication_method = $2 and auth_code_issued_at is null`, [
-    userId,
-    kind,
-  ]);
+  await tx.query(
+    `delete from auth.flow_state where user_id = $1 and authentication_method = $2 and auth_code_issued_at is null`,
+    [userId, kind],
+  );
   if (!pkce) return;
   await tx.query(
     `insert into auth.flow_state (user_id, auth_code, code_challenge_method, code_challenge, provider_type, authentication_method)
@@ -80,7 +80,11 @@ export async function issueAuthCode(tx: Queryable, userId: string, kind: FlowKin
 const CODE_LIFETIME = '5 minutes';
 
 /** Redeems a code with its verifier, once; answers the flow's user and kind. */
-export async function redeemAuthCode(tx: Queryable, authCode: string, verifier: string): Promise<{ userId: string; kind: FlowKind }> {
+export async function redeemAuthCode(
+  tx: Queryable,
+  authCode: string,
+  verifier: string,
+): Promise<{ userId: string; kind: FlowKind }> {
   const { rows } = await tx.query<{
     id: string;
     user_id: string | null;

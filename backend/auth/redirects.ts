@@ -24,7 +24,10 @@ function hasPrefix(url: string, entry: string): boolean {
  *   "http://127.0.0.1:5173/welcome" → kept (site);  "io.kelvaro.app://reset-password" → kept (allowed);
  *   "https://evil.example/" → the site;  "io.kelvaro.app://reset-password.evil" → the site
  */
-export function safeRedirect(settings: Pick<BackendSettings, 'siteUrl' | 'redirectAllowList'>, raw: string | null | undefined): string {
+export function safeRedirect(
+  settings: Pick<BackendSettings, 'siteUrl' | 'redirectAllowList'>,
+  raw: string | null | undefined,
+): string {
   const site = settings.siteUrl;
   if (!raw) return site;
   const url = parse(raw);

@@ -19,7 +19,13 @@ export interface SessionJson {
 
 const newRefreshToken = () => randomBytes(24).toString('base64url');
 
-function sessionJson(ctx: BackendContext, user: UserRow, sessionId: string, refreshToken: string, amr: { method: string; timestamp: number }[]): SessionJson {
+function sessionJson(
+  ctx: BackendContext,
+  user: UserRow,
+  sessionId: string,
+  refreshToken: string,
+  amr: { method: string; timestamp: number }[],
+): SessionJson {
   const iat = Math.floor(Date.now() / 1000);
   const exp = iat + ctx.settings.jwtExpiry;
   const accessToken = signJwt(
@@ -86,10 +92,15 @@ export async function refreshSession(tx: Queryable, ctx: BackendContext, token: 
     [token],
   );
   if (used.rows.length === 0) {
-    const { rows } = await tx.query<{ session_id: string | null }>(`select session_id::text from auth.refresh_tokens where token = $1`, [token]);
+    const { rows } = await tx.query<{ session_id: string | null }>(
+      `select session_id::text from auth.refresh_tokens where token = $1`,
+      [token],
+    );
     if (rows.length === 0) return { ok: false, error: failure('refresh_token_not_found') };
     if (rows[0].session_id) {
-      await tx.query(`update auth.refresh_tokens set revoked = true, updated_at = now() where session_id = $1`, [rows[0].session_id]);
+      await tx.query(`update auth.refresh_tokens set revoked = true, updated_at = now() where session_id = $1`, [
+        rows[0].session_id,
+      ]);
     }
     return { ok: false, error: failure('refresh_token_already_used') };
   }

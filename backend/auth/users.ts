@@ -114,7 +114,9 @@ export async function findUserByEmail(q: Queryable, email: string): Promise<User
 }
 
 export async function findUserById(q: Queryable, id: string): Promise<UserRow | null> {
-  const { rows } = await q.query<UserRow>(`select ${USER_COLUMNS} from auth.users where id = $1::uuid and deleted_at is null`, [id]);
+  const { rows } = await q.query<UserRow>(`select ${USER_COLUMNS} from auth.users where id = $1::uuid and deleted_at is null`, [
+    id,
+  ]);
   return rows[0] ?? null;
 }
 

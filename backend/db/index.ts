@@ -39,7 +39,10 @@ export interface Database extends Queryable {
   close(): Promise<void>;
 }
 
-const TEXT_TYPES = [1082 /* date */, 1114 /* timestamp */, 1184 /* timestamptz */, 1083 /* time */, 1266 /* timetz */, 1700 /* numeric */, 20 /* int8 */];
+const TEXT_TYPES = [
+  1082 /* date */, 1114 /* timestamp */, 1184 /* timestamptz */, 1083 /* time */, 1266 /* timetz */, 1700 /* numeric */,
+  20 /* int8 */,
+];
 
 async function enterRole(tx: Queryable, auth: RequestAuth, readOnly = false): Promise<void> {
   if (!API_ROLES.includes(auth.role)) throw new Error(`not an API role: ${auth.role}`);
@@ -49,7 +52,13 @@ async function enterRole(tx: Queryable, auth: RequestAuth, readOnly = false): Pr
     `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
             set_config('request.jwt.claim.role', $3, true), set_config('request.jwt.claim.email', $4, true),
             set_config('transaction_read_only', $5, true)`,
-    [JSON.stringify(auth.claims), String(auth.claims.sub ?? ''), auth.role, String(auth.claims.email ?? ''), readOnly ? 'on' : 'off'],
+    [
+      JSON.stringify(auth.claims),
+      String(auth.claims.sub ?? ''),
+      auth.role,
+      String(auth.claims.email ?? ''),
+      readOnly ? 'on' : 'off',
+    ],
   );
 }
 
@@ -159,7 +168,11 @@ export interface OpenOptions {
 export async function openDatabase(opts: OpenOptions = {}): Promise<Database> {
   if (opts.databaseUrl) {
     for (const oid of TEXT_TYPES) pg.types.setTypeParser(oid, (v: string) => v);
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 20, options: '-c TimeZone=UTC -c search_path=public,extensions' });
+    const pool = new pg.Pool({
+      connectionString: opts.databaseUrl,
+      max: 20,
+      options: '-c TimeZone=UTC -c search_path=public,extensions',
+    });
     const db = new PostgresDatabase(pool);
     await db.query('select 1');
     return db;
@@ -198,7 +211,10 @@ export async function prepareDatabase(db: Database, opts: { adminEmail: string }
     await db.transaction(async (tx) => {
       // Several statements: run as one simple-protocol string inside the transaction.
       await tx.exec(sql);
-      await tx.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [version, rest.join('_')]);
+      await tx.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [
+        version,
+        rest.join('_'),
+      ]);
     });
     ran.push(file);
   }

@@ -57,7 +57,13 @@ const ids = (rows: unknown) => ((rows ?? []) as { id: string }[]).map((r) => r.i
 type Form = 'search (or of ilike)' | 'city (ilike)' | 'title (eq)' | 'title (in, quoted)' | 'title (in, as supabase-js sends it)';
 
 /** The request each form sends, and the rows it must answer: those that literally hold the text. */
-const FORMS: Record<Form, { send: (c: SupabaseClient, text: string) => PromiseLike<{ data: unknown; error: unknown }>; keeps: (p: Place, text: string) => boolean }> = {
+const FORMS: Record<
+  Form,
+  {
+    send: (c: SupabaseClient, text: string) => PromiseLike<{ data: unknown; error: unknown }>;
+    keeps: (p: Place, text: string) => boolean;
+  }
+> = {
   'search (or of ilike)': {
     send: (c, text) => {
       const p = quoted(`%${likeLiteral(text)}%`);
@@ -73,7 +79,11 @@ const FORMS: Record<Form, { send: (c: SupabaseClient, text: string) => PromiseLi
     keeps: (p, text) => [p.title, p.description, p.city, p.address].some((v) => fold(v).includes(fold(text))),
   },
   'city (ilike)': {
-    send: (c, text) => c.from('accommodations').select('id').ilike('city', `%${likeLiteral(text)}%`),
+    send: (c, text) =>
+      c
+        .from('accommodations')
+        .select('id')
+        .ilike('city', `%${likeLiteral(text)}%`),
     keeps: (p, text) => fold(p.city).includes(fold(text)),
   },
   'title (eq)': {
@@ -81,7 +91,11 @@ const FORMS: Record<Form, { send: (c: SupabaseClient, text: string) => PromiseLi
     keeps: (p, text) => p.title === text,
   },
   'title (in, quoted)': {
-    send: (c, text) => c.from('accommodations').select('id').filter('title', 'in', `(${quoted(text)},"لا شيء")`),
+    send: (c, text) =>
+      c
+        .from('accommodations')
+        .select('id')
+        .filter('title', 'in', `(${quoted(text)},"لا شيء")`),
     keeps: (p, text) => p.title === text,
   },
   'title (in, as supabase-js sends it)': {
@@ -99,7 +113,7 @@ const TEXTS: [string, string][] = [
   ['a lone quote', '"'],
   ['a lone comma', ','],
   ['brackets', '(1)'],
-  ["single quotes and a semicolon", "'خاص'; --"],
+  ['single quotes and a semicolon', "'خاص'; --"],
   ['a comment opener', '--'],
   ['a typed percent', '50%'],
   ['a lone percent', '%'],
@@ -149,7 +163,10 @@ describe('filter values holding the grammar’s characters', () => {
     expect(oran.length).toBeGreaterThan(1);
     expect(ids((await FORMS['city (ilike)'].send(w.anon, 'وهران')).data)).toEqual(oran.sort());
     // The twin is there to be found: its host sees both.
-    const { data } = await w.people.host.client.from('accommodations').select('id').ilike('title', `%${likeLiteral(TRICKY)}%`);
+    const { data } = await w.people.host.client
+      .from('accommodations')
+      .select('id')
+      .ilike('title', `%${likeLiteral(TRICKY)}%`);
     expect(ids(data)).toHaveLength(2);
     expect(ids(data)).toEqual(expect.arrayContaining(tricky));
   });
@@ -186,7 +203,13 @@ function tampered(token: string, change: Record<string, unknown>): string {
 }
 
 describe('tokens that must not pass', () => {
-  const claimsOf = () => ({ sub: w.id.guest, email: w.people.guest.email, role: 'authenticated', aud: 'authenticated', exp: Math.floor(Date.now() / 1000) + 3600 });
+  const claimsOf = () => ({
+    sub: w.id.guest,
+    email: w.people.guest.email,
+    role: 'authenticated',
+    aud: 'authenticated',
+    exp: Math.floor(Date.now() / 1000) + 3600,
+  });
   const TOKENS: [string, () => string][] = [
     ['a text that is no JWT', () => 'not-a-token'],
     ['two parts', () => 'abc.def'],
@@ -195,16 +218,31 @@ describe('tokens that must not pass', () => {
     ['a token signed with another secret', () => signJwt(claimsOf(), 'another-secret-another-secret-another-secret')],
     ['a user token turned service_role', () => tampered(w.people.guest.accessToken, { role: 'service_role' })],
     ['a user token turned postgres', () => tampered(w.people.guest.accessToken, { role: 'postgres' })],
-    ['a user token turned administrator', () => tampered(w.people.guest.accessToken, { sub: w.id.admin, email: w.people.admin.email })],
-    ['an unsigned service_role token', () => `${b64({ alg: 'none', typ: 'JWT' })}.${b64({ ...claimsOf(), role: 'service_role' })}.`],
+    [
+      'a user token turned administrator',
+      () => tampered(w.people.guest.accessToken, { sub: w.id.admin, email: w.people.admin.email }),
+    ],
+    [
+      'an unsigned service_role token',
+      () => `${b64({ alg: 'none', typ: 'JWT' })}.${b64({ ...claimsOf(), role: 'service_role' })}.`,
+    ],
     ['a well-signed token with role postgres', () => signJwt({ ...claimsOf(), role: 'postgres' }, b.settings.jwtSecret)],
-    ['a well-signed token with role supabase_admin', () => signJwt({ ...claimsOf(), role: 'supabase_admin' }, b.settings.jwtSecret)],
+    [
+      'a well-signed token with role supabase_admin',
+      () => signJwt({ ...claimsOf(), role: 'supabase_admin' }, b.settings.jwtSecret),
+    ],
   ];
 
   const REQUESTS: [string, (c: SupabaseClient) => PromiseLike<{ error: unknown; status: number; data: unknown }>][] = [
     ['reading bookings', (c) => c.from('bookings').select('*')],
-    ['publishing a draft guide', (c) => c.from('travel_guides').update({ is_published: true }).eq('id', w.id.draftGuide).select('id')],
-    ['writing a notification', (c) => c.from('notifications').insert({ user_id: w.id.guest, title: 't', message: 'm', type: 'system' }).select('id')],
+    [
+      'publishing a draft guide',
+      (c) => c.from('travel_guides').update({ is_published: true }).eq('id', w.id.draftGuide).select('id'),
+    ],
+    [
+      'writing a notification',
+      (c) => c.from('notifications').insert({ user_id: w.id.guest, title: 't', message: 'm', type: 'system' }).select('id'),
+    ],
     ['deleting a review', (c) => c.from('reviews').delete().eq('id', w.id.guestReview).select('id')],
     ['listing users', (c) => c.rpc('admin_list_users')],
   ];
@@ -231,18 +269,22 @@ describe('tokens that must not pass', () => {
   });
 
   // Well-signed tokens are the server's own; the auth surface refuses every other one.
-  it.each(TOKENS.filter(([name]) => !name.startsWith('a well-signed')))('refuses a password change with %s', async (_t, token) => {
-    const hash = async () => (await b.db.query<{ p: string }>('select encrypted_password as p from auth.users where id = $1', [w.id.guest])).rows[0].p;
-    const was = await hash();
-    const res = await fetch(`${b.url}/auth/v1/user`, {
-      method: 'PUT',
-      headers: { apikey: b.anonKey, authorization: `Bearer ${token()}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ password: 'taken-over-123' }),
-    });
-    expect([401, 403]).toContain(res.status);
-    expect((await res.json()).message).toMatch(/JWT/);
-    expect(await hash()).toBe(was);
-  });
+  it.each(TOKENS.filter(([name]) => !name.startsWith('a well-signed')))(
+    'refuses a password change with %s',
+    async (_t, token) => {
+      const hash = async () =>
+        (await b.db.query<{ p: string }>('select encrypted_password as p from auth.users where id = $1', [w.id.guest])).rows[0].p;
+      const was = await hash();
+      const res = await fetch(`${b.url}/auth/v1/user`, {
+        method: 'PUT',
+        headers: { apikey: b.anonKey, authorization: `Bearer ${token()}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ password: 'taken-over-123' }),
+      });
+      expect([401, 403]).toContain(res.status);
+      expect((await res.json()).message).toMatch(/JWT/);
+      expect(await hash()).toBe(was);
+    },
+  );
 
   it('refuses a request with no key at all', async () => {
     const res = await fetch(`${b.url}/rest/v1/accommodations?select=id`);
@@ -264,25 +306,70 @@ describe('requests the schema cannot answer', () => {
     ['an unknown column in order', 400, '42703', (c) => c.from('accommodations').select('id').order('nope')],
     ['an unknown column in a filter', 400, '42703', (c) => c.from('accommodations').select('id').eq('nope', 1)],
     ['an unknown embed', 400, 'PGRST200', (c) => c.from('accommodations').select('id,nope(*)')],
-    ['an unbalanced select', 400, 'PGRST100', (c) => c.from('accommodations').select('id,profiles!accommodations_owner_id_fkey(full_name')],
+    [
+      'an unbalanced select',
+      400,
+      'PGRST100',
+      (c) => c.from('accommodations').select('id,profiles!accommodations_owner_id_fkey(full_name'),
+    ],
     ['an unknown operator', 400, 'PGRST100', (c) => c.from('accommodations').select('id').filter('title', 'near', 'x')],
     ['an or condition with no value', 400, 'PGRST100', (c) => c.from('accommodations').select('id').or('title.eq')],
     ['an or with a stray bracket', 400, 'PGRST100', (c) => c.from('accommodations').select('id').or('title.eq.x),city.eq.y')],
-    ['a malformed order', 400, 'PGRST100', (c) => c.from('accommodations').select('id').order('title.sideways' as 'title')],
+    [
+      'a malformed order',
+      400,
+      'PGRST100',
+      (c) =>
+        c
+          .from('accommodations')
+          .select('id')
+          .order('title.sideways' as 'title'),
+    ],
     ['a malformed uuid', 400, '22P02', (c) => c.from('accommodations').select('id').eq('id', 'not-a-uuid')],
     ['a malformed number', 400, '22P02', (c) => c.from('accommodations').select('id').gte('price_per_night', 'cheap')],
     ['an unknown function', 404, 'PGRST202', (c) => c.rpc('drop_everything')],
     ['a function with unknown arguments', 404, 'PGRST202', (c) => c.rpc('accommodation_is_available', { nope: 1 })],
     ['a function with a malformed argument', 400, '22P02', (c) => c.rpc('increment_guide_views', { guide_id: 'x' })],
-    ['an insert with an unknown column', 400, 'PGRST204', (c) => c.from('travel_guides').insert({ title: 'x', city: 'x', state: 'x', category: 'x', nope: 1 }).select('id')],
-    ['an update with an unknown column', 400, 'PGRST204', (c) => c.from('travel_guides').update({ nope: 1 }).eq('id', w.id.draftGuide).select('id')],
-    ['an update with an unknown filter column', 400, '42703', (c) => c.from('travel_guides').update({ title: 'x' }).eq('nope', 1).select('id')],
-    ['an update with a malformed filter', 400, 'PGRST100', (c) => c.from('travel_guides').update({ title: 'x' }).filter('id', 'near', 'x').select('id')],
+    [
+      'an insert with an unknown column',
+      400,
+      'PGRST204',
+      (c) => c.from('travel_guides').insert({ title: 'x', city: 'x', state: 'x', category: 'x', nope: 1 }).select('id'),
+    ],
+    [
+      'an update with an unknown column',
+      400,
+      'PGRST204',
+      (c) => c.from('travel_guides').update({ nope: 1 }).eq('id', w.id.draftGuide).select('id'),
+    ],
+    [
+      'an update with an unknown filter column',
+      400,
+      '42703',
+      (c) => c.from('travel_guides').update({ title: 'x' }).eq('nope', 1).select('id'),
+    ],
+    [
+      'an update with a malformed filter',
+      400,
+      'PGRST100',
+      (c) => c.from('travel_guides').update({ title: 'x' }).filter('id', 'near', 'x').select('id'),
+    ],
     ['a delete with an unknown filter column', 400, '42703', (c) => c.from('travel_guides').delete().eq('nope', 1).select('id')],
     ['a delete with a malformed or', 400, 'PGRST100', (c) => c.from('travel_guides').delete().or('id.is').select('id')],
     ['a delete whose or value is not a uuid', 400, '22P02', (c) => c.from('travel_guides').delete().or('id.eq.(').select('id')],
-    ['a delete with a malformed uuid', 400, '22P02', (c) => c.from('travel_guides').delete().eq('id', "x' or 1=1 --").select('id')],
-    ['an insert of a wrong type', 400, '22P02', (c) => c.from('travel_guides').insert({ title: 'x', city: 'x', state: 'x', category: 'x', views_count: 'many' }).select('id')],
+    [
+      'a delete with a malformed uuid',
+      400,
+      '22P02',
+      (c) => c.from('travel_guides').delete().eq('id', "x' or 1=1 --").select('id'),
+    ],
+    [
+      'an insert of a wrong type',
+      400,
+      '22P02',
+      (c) =>
+        c.from('travel_guides').insert({ title: 'x', city: 'x', state: 'x', category: 'x', views_count: 'many' }).select('id'),
+    ],
   ])('%s → %i %s, in PostgREST’s shape, nothing changed', async (_name, status, code, send) => {
     const before = await snapshot(b.db);
     const res = await send(admin());
@@ -301,7 +388,12 @@ describe('requests the schema cannot answer', () => {
     const before = await snapshot(b.db);
     const res = await fetch(`${b.url}/rest/v1/travel_guides?select=id`, {
       method: 'POST',
-      headers: { apikey: b.anonKey, authorization: `Bearer ${w.people.admin.accessToken}`, 'content-type': type!, prefer: 'return=representation' },
+      headers: {
+        apikey: b.anonKey,
+        authorization: `Bearer ${w.people.admin.accessToken}`,
+        'content-type': type!,
+        prefer: 'return=representation',
+      },
       body,
     });
     expect(res.status, name).toBe(400);
@@ -318,7 +410,14 @@ describe('uploads the buckets refuse', () => {
   it.each<[string, 'avatars' | 'travel_guides', string, Buffer | string, { contentType?: string }, string]>([
     ['a web page as an avatar', 'avatars', 'page.html', '<script>alert(1)</script>', { contentType: 'text/html' }, '415'],
     ['an SVG as an avatar', 'avatars', 'pic.svg', '<svg onload="alert(1)"/>', { contentType: 'image/svg+xml' }, '415'],
-    ['a photo above the 5 MB limit', 'avatars', 'big.jpg', Buffer.alloc(5 * 1024 * 1024 + 1), { contentType: 'image/jpeg' }, '413'],
+    [
+      'a photo above the 5 MB limit',
+      'avatars',
+      'big.jpg',
+      Buffer.alloc(5 * 1024 * 1024 + 1),
+      { contentType: 'image/jpeg' },
+      '413',
+    ],
     ['raw bytes with the client’s default type', 'travel_guides', 'travel_guide_2_0.jpg', jpeg(), {}, '415'],
   ])('refuses %s and stores nothing', async (_name, bucket, file, body, opts, statusCode) => {
     const who = bucket === 'avatars' ? w.people.guest : w.people.admin;
@@ -346,15 +445,23 @@ describe('an oversized body', () => {
 
   it('is refused with 413 before anything is stored', async () => {
     const before = await snapshot(small.db);
-    const ok = await admin.from('travel_guides').insert({ title: 'قصير', city: 'x', state: 'x', category: 'natural' }).select('id');
+    const ok = await admin
+      .from('travel_guides')
+      .insert({ title: 'قصير', city: 'x', state: 'x', category: 'natural' })
+      .select('id');
     expect(ok.error).toBeNull();
     const afterOne = await snapshot(small.db);
     expect(afterOne['public.travel_guides'].size).toBe(before['public.travel_guides'].size + 1);
 
-    const big = await admin.from('travel_guides').insert({ title: 'طويل', city: 'x', state: 'x', category: 'natural', description: 'ن'.repeat(5000) }).select('id');
+    const big = await admin
+      .from('travel_guides')
+      .insert({ title: 'طويل', city: 'x', state: 'x', category: 'natural', description: 'ن'.repeat(5000) })
+      .select('id');
     expect(big.status).toBe(413);
     expect(big.data).toBeNull();
-    const upload = await admin.storage.from('travel_guides').upload('travel_guide_big.jpg', Buffer.concat([jpeg(), Buffer.alloc(8000)]), { contentType: 'image/jpeg' });
+    const upload = await admin.storage
+      .from('travel_guides')
+      .upload('travel_guide_big.jpg', Buffer.concat([jpeg(), Buffer.alloc(8000)]), { contentType: 'image/jpeg' });
     expect(upload.error).toMatchObject({ status: 413 });
     expect(await changesSince(small.db, afterOne)).toEqual({});
   });

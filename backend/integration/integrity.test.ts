@@ -22,7 +22,8 @@ beforeAll(async () => {
   const password = 'crowd-password';
   const hash = await bcrypt.hash(password, 4);
   const emails = Array.from({ length: CROWD }, (_, i) => `crowd${i}@kelvaro.test`);
-  for (const email of emails) await insertUser(b.db, { email, passwordHash: hash, userMetadata: { full_name: email }, confirmed: true });
+  for (const email of emails)
+    await insertUser(b.db, { email, passwordHash: hash, userMetadata: { full_name: email }, confirmed: true });
   crowd = await Promise.all(
     emails.map(async (email) => {
       const c = newClient(b);
@@ -101,37 +102,50 @@ async function activeStaysAt(place: string, from: number, to: number): Promise<S
 
 describe('one stay per night', () => {
   // Several rounds: a race that goes wrong only now and then must still show.
-  it.each([60, 64, 68, 72, 76, 80, 84, 88])(`stores exactly one of ${CROWD} concurrent bookings for the same dates (from day %i)`, async (from) => {
-    const results = await Promise.all(crowd.map((c) => book(c, from, from + 3)));
-    const won = results.filter((r) => r.error === null);
-    const lost = results.filter((r) => r.error !== null);
-    expect(won).toHaveLength(1);
-    expect(won[0].status).toBe(201);
-    expect(lost.map((r) => [r.status, r.error!.code])).toEqual(Array(CROWD - 1).fill([400, '23P01']));
-    const rows = await activeStaysAt(w.id.open, from, from + 3);
-    expect(rows.map((r) => r.id)).toEqual([(won[0].data as { id: string }).id]);
-  }, 10_000);
+  it.each([60, 64, 68, 72, 76, 80, 84, 88])(
+    `stores exactly one of ${CROWD} concurrent bookings for the same dates (from day %i)`,
+    async (from) => {
+      const results = await Promise.all(crowd.map((c) => book(c, from, from + 3)));
+      const won = results.filter((r) => r.error === null);
+      const lost = results.filter((r) => r.error !== null);
+      expect(won).toHaveLength(1);
+      expect(won[0].status).toBe(201);
+      expect(lost.map((r) => [r.status, r.error!.code])).toEqual(Array(CROWD - 1).fill([400, '23P01']));
+      const rows = await activeStaysAt(w.id.open, from, from + 3);
+      expect(rows.map((r) => r.id)).toEqual([(won[0].data as { id: string }).id]);
+    },
+    10_000,
+  );
 
   it('moves exactly one of 20 stays onto the same free nights when their guests race', async () => {
     const movers = crowd.slice(0, 20);
     const stays: string[] = [];
     for (const [i, c] of movers.entries()) stays.push(((await book(c, 200 + 2 * i, 201 + 2 * i)).data as { id: string }).id);
     const results = await Promise.all(
-      movers.map((c, i) => c.from('bookings').update({ check_in_date: day(100), check_out_date: day(102) }).eq('id', stays[i]).select(BOOKING_SELECT).single()),
+      movers.map((c, i) =>
+        c
+          .from('bookings')
+          .update({ check_in_date: day(100), check_out_date: day(102) })
+          .eq('id', stays[i])
+          .select(BOOKING_SELECT)
+          .single(),
+      ),
     );
     expect(results.filter((r) => r.error === null)).toHaveLength(1);
     expect(results.filter((r) => r.error !== null).map((r) => [r.status, r.error!.code])).toEqual(Array(19).fill([400, '23P01']));
     expect(await activeStaysAt(w.id.open, 100, 102)).toHaveLength(1);
   }, 10_000);
 
-  it("lets a stay begin on the day another ends, on either side", async () => {
+  it('lets a stay begin on the day another ends, on either side', async () => {
     const middle = await book(crowd[0], 70, 73);
     const before = await book(crowd[1], 68, 70);
     const after = await book(crowd[2], 73, 75);
     expect([middle.error, before.error, after.error]).toEqual([null, null, null]);
-    expect((await activeStaysAt(w.id.open, 68, 75)).map((r) => `${r.check_in_date}/${r.check_out_date}`).sort()).toEqual(
-      [`${day(68)}/${day(70)}`, `${day(70)}/${day(73)}`, `${day(73)}/${day(75)}`],
-    );
+    expect((await activeStaysAt(w.id.open, 68, 75)).map((r) => `${r.check_in_date}/${r.check_out_date}`).sort()).toEqual([
+      `${day(68)}/${day(70)}`,
+      `${day(70)}/${day(73)}`,
+      `${day(73)}/${day(75)}`,
+    ]);
   });
 
   it.each([
@@ -151,7 +165,12 @@ describe('one stay per night', () => {
     expect((await book(crowd[0], 70, 73)).error).toBeNull();
     const mine = ((await book(crowd[1], 73, 75)).data as { id: string }).id;
     const before = await snapshot(b.db);
-    const res = await crowd[1].from('bookings').update({ check_in_date: day(72), check_out_date: day(75) }).eq('id', mine).select(BOOKING_SELECT).single();
+    const res = await crowd[1]
+      .from('bookings')
+      .update({ check_in_date: day(72), check_out_date: day(75) })
+      .eq('id', mine)
+      .select(BOOKING_SELECT)
+      .single();
     expect([res.status, res.error?.code]).toEqual([400, '23P01']);
     expect(await changesSince(b.db, before)).toEqual({});
   });
@@ -174,7 +193,12 @@ describe('one stay per night', () => {
   it('asks availability of every stay, as the guest cannot see them', async () => {
     await book(crowd[0], 90, 92);
     const ask = (from: number, to: number, exclude?: string) =>
-      crowd[1].rpc('accommodation_is_available', { p_accommodation_id: w.id.open, p_check_in: day(from), p_check_out: day(to), p_exclude_booking_id: exclude ?? null });
+      crowd[1].rpc('accommodation_is_available', {
+        p_accommodation_id: w.id.open,
+        p_check_in: day(from),
+        p_check_out: day(to),
+        p_exclude_booking_id: exclude ?? null,
+      });
     expect((await crowd[1].from('bookings').select('id')).data).toEqual([]);
     expect((await ask(91, 93)).data).toBe(false);
     expect((await ask(92, 94)).data).toBe(true);
@@ -188,7 +212,13 @@ describe('figures the backend derives', () => {
   it('prices a booking from the place, whatever the client sends', async () => {
     const res = await book(crowd[0], 100, 103, { price_per_night: 1, total_amount: 1, currency: 'EUR' });
     expect(res.error).toBeNull();
-    expect(res.data).toMatchObject({ price_per_night: 6000, total_amount: 18000, total_nights: 3, currency: 'DZD', accommodations: { title: 'شقة الواجهة البحرية' } });
+    expect(res.data).toMatchObject({
+      price_per_night: 6000,
+      total_amount: 18000,
+      total_nights: 3,
+      currency: 'DZD',
+      accommodations: { title: 'شقة الواجهة البحرية' },
+    });
     const row = await stored((res.data as { id: string }).id);
     expect(row).toMatchObject({ price_per_night: '6000.00', total_amount: '18000.00', total_nights: 3 });
   });
@@ -198,12 +228,24 @@ describe('figures the backend derives', () => {
     await b.db.query('update public.accommodations set price_per_night = 9000 where id = $1', [w.id.open]);
     const res = await crowd[0]
       .from('bookings')
-      .update({ check_in_date: day(100), check_out_date: day(104), guests_count: 3, total_amount: 5, special_requests: null, guest_notes: 'نصل مساء' })
+      .update({
+        check_in_date: day(100),
+        check_out_date: day(104),
+        guests_count: 3,
+        total_amount: 5,
+        special_requests: null,
+        guest_notes: 'نصل مساء',
+      })
       .eq('id', id)
       .select(BOOKING_SELECT)
       .single();
     expect(res.error).toBeNull();
-    expect(await stored(id)).toMatchObject({ price_per_night: '6000.00', total_amount: '24000.00', total_nights: 4, guests_count: 3 });
+    expect(await stored(id)).toMatchObject({
+      price_per_night: '6000.00',
+      total_amount: '24000.00',
+      total_nights: 4,
+      guests_count: 3,
+    });
   });
 
   it.each([
@@ -247,7 +289,15 @@ describe('reviews', () => {
   const review = (extra: Record<string, unknown>) =>
     w.people.guest.client
       .from('reviews')
-      .insert({ guest_id: w.id.guest, accommodation_id: w.id.unavailable, rating: 5, title: null, comment: 'جيد', images: [], ...extra })
+      .insert({
+        guest_id: w.id.guest,
+        accommodation_id: w.id.unavailable,
+        rating: 5,
+        title: null,
+        comment: 'جيد',
+        images: [],
+        ...extra,
+      })
       .select('*,profiles!reviews_guest_id_fkey(full_name,avatar_url),accommodations!reviews_accommodation_id_fkey(title)')
       .single();
 
@@ -274,13 +324,31 @@ describe('reviews', () => {
     const before = await snapshot(b.db);
     const stay = await other
       .from('bookings')
-      .insert({ accommodation_id: w.id.open, check_in_date: day(-4), check_out_date: day(-2), guests_count: 1, price_per_night: 1, total_amount: 1, status: 'pending', payment_status: 'pending', guest_id: w.id.other })
+      .insert({
+        accommodation_id: w.id.open,
+        check_in_date: day(-4),
+        check_out_date: day(-2),
+        guests_count: 1,
+        price_per_night: 1,
+        total_amount: 1,
+        status: 'pending',
+        payment_status: 'pending',
+        guest_id: w.id.other,
+      })
       .select('id')
       .single();
     expect([stay.status, stay.error?.code]).toEqual([400, 'P0001']);
-    const moved = await w.people.guest.client.from('bookings').update({ check_in_date: day(-4), check_out_date: day(-2) }).eq('id', w.id.futureStay).select('id');
+    const moved = await w.people.guest.client
+      .from('bookings')
+      .update({ check_in_date: day(-4), check_out_date: day(-2) })
+      .eq('id', w.id.futureStay)
+      .select('id');
     expect([moved.status, moved.error?.code]).toEqual([400, 'P0001']);
-    const rated = await other.from('reviews').insert({ guest_id: w.id.other, accommodation_id: w.id.open, rating: 5, comment: 'ممتاز' }).select('id').single();
+    const rated = await other
+      .from('reviews')
+      .insert({ guest_id: w.id.other, accommodation_id: w.id.open, rating: 5, comment: 'ممتاز' })
+      .select('id')
+      .single();
     expect(rated.error?.code).toBe('42501');
     expect(await changesSince(b.db, before)).toEqual({});
   });
@@ -295,8 +363,20 @@ describe('the booking lifecycle through the REST API', () => {
     'check in': () => ({ status: 'confirmed', checked_in_at: now() }),
     complete: () => ({ status: 'completed', completed_at: now() }),
     cancel: () => ({ status: 'cancelled', cancelled_at: now(), cancellation_reason: 'ظروف طارئة' }),
-    'change dates': () => ({ check_in_date: day(121), check_out_date: day(124), guests_count: 2, total_amount: 1, special_requests: null, guest_notes: null }),
-    'cancel, backdating the confirmation': () => ({ status: 'cancelled', cancelled_at: now(), cancellation_reason: 'ظروف طارئة', confirmed_at: '2000-01-01T00:00:00Z' }),
+    'change dates': () => ({
+      check_in_date: day(121),
+      check_out_date: day(124),
+      guests_count: 2,
+      total_amount: 1,
+      special_requests: null,
+      guest_notes: null,
+    }),
+    'cancel, backdating the confirmation': () => ({
+      status: 'cancelled',
+      cancelled_at: now(),
+      cancellation_reason: 'ظروف طارئة',
+      confirmed_at: '2000-01-01T00:00:00Z',
+    }),
     'confirm, stamping completion': () => ({ status: 'confirmed', confirmed_at: now(), completed_at: now() }),
     'backdate the cancellation': () => ({ cancelled_at: '2000-01-01T00:00:00Z' }),
   };
@@ -321,8 +401,18 @@ describe('the booking lifecycle through the REST API', () => {
     ['completed', 'guest', 'cancel', { refused: [400, 'P0001'] }],
     ['cancelled', 'host', 'confirm', { refused: [400, 'P0001'] }],
     ['cancelled', 'guest', 'cancel', { refused: [400, 'P0001'] }],
-    ['pending', 'guest', 'change dates', { to: { check_in_date: day(121), check_out_date: day(124), total_nights: 3, total_amount: '18000.00' } }],
-    ['confirmed', 'guest', 'change dates', { to: { check_in_date: day(121), check_out_date: day(124), total_nights: 3, total_amount: '18000.00' } }],
+    [
+      'pending',
+      'guest',
+      'change dates',
+      { to: { check_in_date: day(121), check_out_date: day(124), total_nights: 3, total_amount: '18000.00' } },
+    ],
+    [
+      'confirmed',
+      'guest',
+      'change dates',
+      { to: { check_in_date: day(121), check_out_date: day(124), total_nights: 3, total_amount: '18000.00' } },
+    ],
     ['completed', 'guest', 'change dates', { refused: [400, 'P0001'] }],
     ['cancelled', 'guest', 'change dates', { refused: [400, 'P0001'] }],
     ['confirmed', 'host', 'change dates', { refused: [403, '42501'] }],
@@ -352,7 +442,9 @@ describe('the booking lifecycle through the REST API', () => {
       expect(res.data).toEqual([{ id, status: row.status }]);
       expect(row).toMatchObject(expected.to);
       // Each move stamps its own time, from the server's clock.
-      const stamp = { confirm: 'confirmed_at', 'check in': 'checked_in_at', complete: 'completed_at', cancel: 'cancelled_at' }[move as string] as keyof StoredBooking | undefined;
+      const stamp = { confirm: 'confirmed_at', 'check in': 'checked_in_at', complete: 'completed_at', cancel: 'cancelled_at' }[
+        move as string
+      ] as keyof StoredBooking | undefined;
       if (stamp) expect(Date.parse(row[stamp] as string)).toBeGreaterThanOrEqual(started);
       for (const k of ['confirmed_at', 'checked_in_at', 'completed_at', 'cancelled_at'] as const) {
         if (k !== stamp) expect(row[k]).toBe(old[k]);
@@ -370,7 +462,12 @@ describe('moderation flags', () => {
     ['a name with a deactivation', 'guest', 'profiles', 'guest', { full_name: 'أمينة', is_active: false }],
   ])('refuses an owner sending %s, and keeps the rest unchanged too', async (_name, actor, table, label, patch) => {
     const before = await snapshot(b.db);
-    const res = await w.people[actor].client.from(table).update(patch).eq('id', w.id[label as 'open']).select('id').single();
+    const res = await w.people[actor].client
+      .from(table)
+      .update(patch)
+      .eq('id', w.id[label as 'open'])
+      .select('id')
+      .single();
     expect([res.status, res.error?.code]).toEqual([403, '42501']);
     expect(await changesSince(b.db, before)).toEqual({});
   });
@@ -380,7 +477,10 @@ describe('moderation flags', () => {
     const guest = w.people.guest.client;
     const before = await snapshot(b.db);
     const reactivate = await guest.from('profiles').update({ is_active: true }).eq('id', w.id.guest).select('id');
-    const list = await guest.from('accommodations').insert({ owner_id: w.id.guest, title: 'x', type: 'house', address: 'x', city: 'x', price_per_night: 1 }).select('id');
+    const list = await guest
+      .from('accommodations')
+      .insert({ owner_id: w.id.guest, title: 'x', type: 'house', address: 'x', city: 'x', price_per_night: 1 })
+      .select('id');
     const stay = await book(guest, 130, 131);
     expect([reactivate.error?.code, list.error?.code, stay.error?.code]).toEqual(['42501', '42501', '42501']);
     expect(await changesSince(b.db, before)).toEqual({});
@@ -389,7 +489,13 @@ describe('moderation flags', () => {
   it('keeps the figures the triggers own in step with verified reviews', async () => {
     const admin = w.people.admin.client;
     expect((await admin.from('reviews').update({ is_verified: true }).eq('id', w.id.guestReview).select('id')).error).toBeNull();
-    const place = async () => (await b.db.query<{ rating: string; total_reviews: number }>('select rating, total_reviews from public.accommodations where id = $1', [w.id.open])).rows[0];
+    const place = async () =>
+      (
+        await b.db.query<{ rating: string; total_reviews: number }>(
+          'select rating, total_reviews from public.accommodations where id = $1',
+          [w.id.open],
+        )
+      ).rows[0];
     expect(await place()).toEqual({ rating: '4.00', total_reviews: 1 });
     expect((await admin.from('reviews').delete().eq('id', w.id.guestReview).select('id')).error).toBeNull();
     expect(await place()).toEqual({ rating: '0.00', total_reviews: 0 });
@@ -397,25 +503,34 @@ describe('moderation flags', () => {
 });
 
 describe('deleting a place with stays ahead', () => {
-  it.each(['host', 'admin'] as const)('is refused to the %s while a stay is active, allowed once it is cancelled', async (actor) => {
-    const del = () => w.people[actor].client.from('accommodations').delete().eq('id', w.id.open).select('id');
-    const before = await snapshot(b.db);
-    const refused = await del();
-    expect([refused.status, refused.error?.code, refused.error?.message]).toEqual([400, 'P0001', 'لا يمكن حذف الإقامة لوجود حجوزات نشطة']);
-    expect(await changesSince(b.db, before)).toEqual({});
+  it.each(['host', 'admin'] as const)(
+    'is refused to the %s while a stay is active, allowed once it is cancelled',
+    async (actor) => {
+      const del = () => w.people[actor].client.from('accommodations').delete().eq('id', w.id.open).select('id');
+      const before = await snapshot(b.db);
+      const refused = await del();
+      expect([refused.status, refused.error?.code, refused.error?.message]).toEqual([
+        400,
+        'P0001',
+        'لا يمكن حذف الإقامة لوجود حجوزات نشطة',
+      ]);
+      expect(await changesSince(b.db, before)).toEqual({});
 
-    const cancel = await w.people.guest.client
-      .from('bookings')
-      .update({ status: 'cancelled', cancelled_at: new Date().toISOString(), cancellation_reason: 'وجدت خيار أفضل' })
-      .eq('id', w.id.futureStay)
-      .select('id');
-    expect(cancel.error).toBeNull();
-    const done = await del();
-    expect(done.error).toBeNull();
-    expect(done.data).toEqual([{ id: w.id.open }]);
-    const left = await b.db.query<{ n: number }>('select count(*)::int as n from public.bookings where accommodation_id = $1', [w.id.open]);
-    expect(left.rows[0].n).toBe(0);
-  });
+      const cancel = await w.people.guest.client
+        .from('bookings')
+        .update({ status: 'cancelled', cancelled_at: new Date().toISOString(), cancellation_reason: 'وجدت خيار أفضل' })
+        .eq('id', w.id.futureStay)
+        .select('id');
+      expect(cancel.error).toBeNull();
+      const done = await del();
+      expect(done.error).toBeNull();
+      expect(done.data).toEqual([{ id: w.id.open }]);
+      const left = await b.db.query<{ n: number }>('select count(*)::int as n from public.bookings where accommodation_id = $1', [
+        w.id.open,
+      ]);
+      expect(left.rows[0].n).toBe(0);
+    },
+  );
 
   it('is allowed when the only stays ahead were confirmed and have ended', async () => {
     await b.db.query("update public.bookings set status = 'cancelled' where id = $1", [w.id.futureStay]);
@@ -432,7 +547,10 @@ describe('the guide view counter', () => {
     const results = await Promise.all(viewers.map((c) => c.rpc('increment_guide_views', { guide_id: w.id.publishedGuide })));
     expect(results.map((r) => r.error)).toEqual(Array(30).fill(null));
     expect(results.map((r) => r.data as number).sort((x, y) => x - y)).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));
-    const { rows } = await b.db.query<{ views_count: number; updated_at: string }>('select views_count, updated_at from public.travel_guides where id = $1', [w.id.publishedGuide]);
+    const { rows } = await b.db.query<{ views_count: number; updated_at: string }>(
+      'select views_count, updated_at from public.travel_guides where id = $1',
+      [w.id.publishedGuide],
+    );
     expect(rows[0].views_count).toBe(30);
   });
 

@@ -1,7 +1,20 @@
 // The accommodation service's requests, as supabase-js sends them, against the real schema.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { DESC, ids, member, minute, ok, place, refused, searchAny, startTestBackend, stay, type Member, type TestBackend } from './shapes-world.ts';
+import {
+  DESC,
+  ids,
+  member,
+  minute,
+  ok,
+  place,
+  refused,
+  searchAny,
+  startTestBackend,
+  stay,
+  type Member,
+  type TestBackend,
+} from './shapes-world.ts';
 
 let b: TestBackend;
 let anon: SupabaseClient;
@@ -15,8 +28,22 @@ beforeAll(async () => {
   anon = b.client();
   [host, otherHost, builder] = await Promise.all([member(b, 'سليم'), member(b, 'نادية'), member(b, 'كريم')]);
   // Eleven public places (created one minute apart) and two that the public never sees.
-  P.casbah = await place(b, host, { title: 'دار القصبة', type: 'house', city: 'الجزائر', price: 3000, maxGuests: 2, createdAt: minute(1) });
-  P.villa = await place(b, host, { title: 'Villa وهران', type: 'villa', city: 'وهران', price: 15000, maxGuests: 8, createdAt: minute(2) });
+  P.casbah = await place(b, host, {
+    title: 'دار القصبة',
+    type: 'house',
+    city: 'الجزائر',
+    price: 3000,
+    maxGuests: 2,
+    createdAt: minute(1),
+  });
+  P.villa = await place(b, host, {
+    title: 'Villa وهران',
+    type: 'villa',
+    city: 'وهران',
+    price: 15000,
+    maxGuests: 8,
+    createdAt: minute(2),
+  });
   P.flat = await place(b, host, {
     title: 'شقة الواجهة',
     description: 'قريب من البحر',
@@ -25,10 +52,25 @@ beforeAll(async () => {
     maxGuests: 4,
     createdAt: minute(3),
   });
-  P.hostel = await place(b, host, { title: 'نزل الطوارق', type: 'hostel', city: 'تمنراست', address: 'حي الصحراء', price: 1500, maxGuests: 6, createdAt: minute(4) });
+  P.hostel = await place(b, host, {
+    title: 'نزل الطوارق',
+    type: 'hostel',
+    city: 'تمنراست',
+    address: 'حي الصحراء',
+    price: 1500,
+    maxGuests: 6,
+    createdAt: minute(4),
+  });
   const odd = ['خصم 50% الآن', 'خصم 500 دينار', 'دار_الضيافة', 'دارXالضيافة', 'بيت "الياسمين"', 'مسكن \\ الشرق', 'نجمة الصحراء'];
   for (const [i, title] of odd.entries()) {
-    P[`odd${i}`] = await place(b, otherHost, { title, type: 'hotel', city: 'قسنطينة', price: 8000, maxGuests: 3, createdAt: minute(5 + i) });
+    P[`odd${i}`] = await place(b, otherHost, {
+      title,
+      type: 'hotel',
+      city: 'قسنطينة',
+      price: 8000,
+      maxGuests: 3,
+      createdAt: minute(5 + i),
+    });
   }
   P.unverified = await place(b, host, { title: 'دار القصبة الجديدة', city: 'بجاية', verified: false, createdAt: minute(20) });
   P.closed = await place(b, otherHost, { title: 'دار القصبة المغلقة', city: 'تلمسان', available: false, createdAt: minute(21) });
@@ -42,7 +84,10 @@ const publicList = (c: SupabaseClient) => c.from('accommodations').select('*').e
 
 describe('getAccommodations', () => {
   it('pages ten public places at a time, newest first', async () => {
-    const page = (offset: number) => publicList(anon).order('created_at', DESC).range(offset, offset + 9);
+    const page = (offset: number) =>
+      publicList(anon)
+        .order('created_at', DESC)
+        .range(offset, offset + 9);
     const first = await ok(page(0));
     expect(ids(first)).toEqual([P.odd6, P.odd5, P.odd4, P.odd3, P.odd2, P.odd1, P.odd0, P.hostel, P.flat, P.villa]);
     expect(ids(await ok(page(10)))).toEqual([P.casbah]);
@@ -53,11 +98,19 @@ describe('getAccommodations', () => {
   it.each<[string, Filters, string[]]>([
     ['city matches inside the name', { city: 'وهران' }, ['flat', 'villa']],
     ['type', { type: 'villa' }, ['villa']],
-    ['price range, both ends inclusive', { minPrice: 6000, maxPrice: 8000 }, ['odd6', 'odd5', 'odd4', 'odd3', 'odd2', 'odd1', 'odd0', 'flat']],
+    [
+      'price range, both ends inclusive',
+      { minPrice: 6000, maxPrice: 8000 },
+      ['odd6', 'odd5', 'odd4', 'odd3', 'odd2', 'odd1', 'odd0', 'flat'],
+    ],
     ['maximum price', { maxPrice: 3000 }, ['hostel', 'casbah']],
     ['guests: places holding at least that many', { minGuests: 6 }, ['hostel', 'villa']],
     ['city and guests together', { city: 'وهران', minGuests: 5 }, ['villa']],
-    ['city, type and an exact price together', { city: 'قسنطينة', type: 'hotel', minPrice: 8000, maxPrice: 8000 }, ['odd6', 'odd5', 'odd4', 'odd3', 'odd2', 'odd1', 'odd0']],
+    [
+      'city, type and an exact price together',
+      { city: 'قسنطينة', type: 'hotel', minPrice: 8000, maxPrice: 8000 },
+      ['odd6', 'odd5', 'odd4', 'odd3', 'odd2', 'odd1', 'odd0'],
+    ],
     ['nothing fits', { type: 'villa', maxPrice: 14999 }, []],
   ])('filters: %s', async (_name, f, expected) => {
     let q = publicList(anon);
@@ -192,11 +245,22 @@ describe('createAccommodation, updateAccommodation, deleteAccommodation', () => 
     expect(error).toBeNull();
     expect(status).toBe(201);
     created = data!;
-    expect(created).toMatchObject({ ...fields, owner_id: builder.id, is_verified: false, rating: 0, total_reviews: 0, state: 'الجزائر', currency: 'DZD', latitude: null });
+    expect(created).toMatchObject({
+      ...fields,
+      owner_id: builder.id,
+      is_verified: false,
+      rating: 0,
+      total_reviews: 0,
+      state: 'الجزائر',
+      currency: 'DZD',
+      latitude: null,
+    });
     expect(created.id).toMatch(/^[0-9a-f-]{36}$/);
     expect(Date.parse(created.created_at as string)).toBeGreaterThanOrEqual(before - 5000);
     // Only its host sees it until the administrator approves it.
-    expect(ids(await ok(builder.db.from('accommodations').select('*').eq('owner_id', builder.id).order('created_at', DESC)))).toEqual([created.id]);
+    expect(
+      ids(await ok(builder.db.from('accommodations').select('*').eq('owner_id', builder.id).order('created_at', DESC))),
+    ).toEqual([created.id]);
     expect(await ok(publicList(anon).eq('id', created.id as string))).toEqual([]);
   });
 
@@ -211,7 +275,13 @@ describe('createAccommodation, updateAccommodation, deleteAccommodation', () => 
 
   it('updates the host’s own place and returns it', async () => {
     const row = await ok(update(builder, created.id as string, 'بيت الحامة الكبير'));
-    expect(row).toMatchObject({ id: created.id, title: 'بيت الحامة الكبير', is_verified: false, state: 'الجزائر', created_at: created.created_at });
+    expect(row).toMatchObject({
+      id: created.id,
+      title: 'بيت الحامة الكبير',
+      is_verified: false,
+      state: 'الجزائر',
+      created_at: created.created_at,
+    });
     expect(Date.parse(row.updated_at)).toBeGreaterThan(Date.parse('2021-01-01'));
   });
 
@@ -222,12 +292,15 @@ describe('createAccommodation, updateAccommodation, deleteAccommodation', () => 
     expect(row.title).toBe('دار القصبة');
   });
 
-  const remove = (as: Member, id: string) => as.db.from('accommodations').delete().eq('id', id).eq('owner_id', as.id).select('id');
+  const remove = (as: Member, id: string) =>
+    as.db.from('accommodations').delete().eq('id', id).eq('owner_id', as.id).select('id');
 
   it('deletes only the host’s own place, and says which row went', async () => {
     expect(await ok(remove(builder, P.casbah))).toEqual([]);
     expect(await ok(remove(builder, created.id as string))).toEqual([{ id: created.id }]);
-    const { rows } = await b.db.query('select id from public.accommodations where id = any($1::uuid[])', [[P.casbah, created.id]]);
+    const { rows } = await b.db.query('select id from public.accommodations where id = any($1::uuid[])', [
+      [P.casbah, created.id],
+    ]);
     expect(rows).toEqual([{ id: P.casbah }]);
   });
 
@@ -253,7 +326,9 @@ describe('uploadImages', () => {
       urls.push(host.db.storage.from('accommodation-images').getPublicUrl(path).data.publicUrl);
     }
     for (const [i, url] of urls.entries()) {
-      expect(url).toMatch(new RegExp(`/storage/v1/object/public/accommodation-images/accommodations/${host.id}_\\d+_${i}\\.jpg$`));
+      expect(url).toMatch(
+        new RegExp(`/storage/v1/object/public/accommodation-images/accommodations/${host.id}_\\d+_${i}\\.jpg$`),
+      );
       const res = await fetch(url);
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toBe('image/jpeg');

@@ -37,7 +37,8 @@ const R: Record<string, string> = {};
 const verified: string[] = []; // oldest first
 const G: Record<string, string> = {};
 
-const REVIEW_SELECT = '*,profiles!reviews_guest_id_fkey(full_name,avatar_url),accommodations!reviews_accommodation_id_fkey(title)';
+const REVIEW_SELECT =
+  '*,profiles!reviews_guest_id_fkey(full_name,avatar_url),accommodations!reviews_accommodation_id_fkey(title)';
 const PLACE_SELECT = '*,profiles!accommodations_owner_id_fkey(full_name,phone)';
 
 beforeAll(async () => {
@@ -65,8 +66,15 @@ beforeAll(async () => {
   R.first = await review(b, guest, P.open, { verified: false, rating: 2, createdAt: minute(100) });
   R.second = await review(b, sleepy, P.closed, { verified: false, rating: 5, createdAt: minute(101) });
 
-  const profileTimes: [string, number][] = [[boss.id, 4], [host.id, 3], [guest.id, 2], [sleepy.id, 1], ...reviewers.map((r, i): [string, number] => [r.id, -1 - i])];
-  for (const [id, m] of profileTimes) await b.db.query('update public.profiles set created_at = $2 where id = $1', [id, minute(m)]);
+  const profileTimes: [string, number][] = [
+    [boss.id, 4],
+    [host.id, 3],
+    [guest.id, 2],
+    [sleepy.id, 1],
+    ...reviewers.map((r, i): [string, number] => [r.id, -1 - i]),
+  ];
+  for (const [id, m] of profileTimes)
+    await b.db.query('update public.profiles set created_at = $2 where id = $1', [id, minute(m)]);
 
   G.old = await guide(b, { title: 'قديم', createdAt: minute(1) });
   G.draft = await guide(b, { title: 'مسودة', published: false, createdAt: minute(2) });
@@ -80,7 +88,6 @@ beforeAll(async () => {
   await offer(b, a1, { active: false });
 });
 afterAll(() => b?.close());
-
 
 describe('statistics', () => {
   it('getDashboardStats and getReviewStats count exactly', async () => {
@@ -124,11 +131,27 @@ describe('users', () => {
   it('getAllUsers: every profile with its e-mail address, newest first', async () => {
     const rows = await ok(boss.db.rpc('admin_list_users'));
     expect(ids(rows)).toEqual([boss.id, host.id, guest.id, sleepy.id, ...reviewers.map((r) => r.id)]);
-    expect(Object.keys(rows[1]).sort()).toEqual(
-      ['avatar_url', 'created_at', 'date_of_birth', 'email', 'full_name', 'id', 'is_active', 'nationality', 'phone', 'preferred_language', 'updated_at'],
-    );
+    expect(Object.keys(rows[1]).sort()).toEqual([
+      'avatar_url',
+      'created_at',
+      'date_of_birth',
+      'email',
+      'full_name',
+      'id',
+      'is_active',
+      'nationality',
+      'phone',
+      'preferred_language',
+      'updated_at',
+    ]);
     expect(rows[0]).toMatchObject({ email: TEST_ADMIN_EMAIL, is_active: true });
-    expect(rows[1]).toMatchObject({ email: host.email, full_name: 'سليم', phone: '0661000001', nationality: 'الجزائر', preferred_language: 'ar' });
+    expect(rows[1]).toMatchObject({
+      email: host.email,
+      full_name: 'سليم',
+      phone: '0661000001',
+      nationality: 'الجزائر',
+      preferred_language: 'ar',
+    });
     expect(rows[3]).toMatchObject({ email: sleepy.email, is_active: false });
   });
 
@@ -144,7 +167,9 @@ describe('users', () => {
 
   it('deactivateUser says which account it deactivated', async () => {
     const target = reviewers[16];
-    expect(await ok(boss.db.from('profiles').update({ is_active: false }).eq('id', target.id).select('id'))).toEqual([{ id: target.id }]);
+    expect(await ok(boss.db.from('profiles').update({ is_active: false }).eq('id', target.id).select('id'))).toEqual([
+      { id: target.id },
+    ]);
     const rows = await ok(boss.db.rpc('admin_list_users'));
     expect(rows.find((r: { id: string }) => r.id === target.id)).toMatchObject({ is_active: false });
   });
@@ -164,12 +189,15 @@ describe('accommodations', () => {
     expect(Number.isInteger(rows[1].max_guests)).toBe(true);
   });
 
-  const write = (id: string, changes: Record<string, unknown>) => boss.db.from('accommodations').update(changes).eq('id', id).select('id');
+  const write = (id: string, changes: Record<string, unknown>) =>
+    boss.db.from('accommodations').update(changes).eq('id', id).select('id');
 
   it('approveAccommodation and toggleAccommodationAvailability say which place they changed', async () => {
     expect(await ok(write(P.pending, { is_verified: true }))).toEqual([{ id: P.pending }]);
     expect(await ok(write(P.closed, { is_available: true }))).toEqual([{ id: P.closed }]);
-    const shown = await ok(anon.from('accommodations').select('id').eq('is_available', true).eq('is_verified', true).order('created_at', DESC));
+    const shown = await ok(
+      anon.from('accommodations').select('id').eq('is_available', true).eq('is_verified', true).order('created_at', DESC),
+    );
     expect(ids(shown)).toEqual([P.closed, P.pending, P.open]);
     expect(await ok(write('00000000-0000-4000-8000-000000000000', { is_verified: true }))).toEqual([]);
   });
@@ -177,7 +205,11 @@ describe('accommodations', () => {
   it('rejectAccommodation deletes the place, but not while a stay lies ahead', async () => {
     const reject = (id: string) => boss.db.from('accommodations').delete().eq('id', id).select('id');
     await stay(b, guest, P.open, 5, 8, { status: 'confirmed' });
-    expect(await refused(reject(P.open))).toMatchObject({ status: 400, code: 'P0001', message: 'لا يمكن حذف الإقامة لوجود حجوزات نشطة' });
+    expect(await refused(reject(P.open))).toMatchObject({
+      status: 400,
+      code: 'P0001',
+      message: 'لا يمكن حذف الإقامة لوجود حجوزات نشطة',
+    });
     expect(await ok(reject(P.ghost))).toEqual([{ id: P.ghost }]);
   });
 });
@@ -186,20 +218,35 @@ describe('reviews', () => {
   it('getPendingReviews: the unverified ones, newest first, with author and place', async () => {
     const rows = await ok(boss.db.from('reviews').select(REVIEW_SELECT).eq('is_verified', false).order('created_at', DESC));
     expect(ids(rows)).toEqual([R.second, R.first]);
-    expect(rows[0]).toMatchObject({ rating: 5, is_verified: false, profiles: { full_name: 'حساب موقوف', avatar_url: null }, accommodations: { title: 'بيت مغلق' } });
-    expect(rows[1]).toMatchObject({ rating: 2, profiles: { full_name: 'أمين', avatar_url: null }, accommodations: { title: 'دار القصبة' } });
+    expect(rows[0]).toMatchObject({
+      rating: 5,
+      is_verified: false,
+      profiles: { full_name: 'حساب موقوف', avatar_url: null },
+      accommodations: { title: 'بيت مغلق' },
+    });
+    expect(rows[1]).toMatchObject({
+      rating: 2,
+      profiles: { full_name: 'أمين', avatar_url: null },
+      accommodations: { title: 'دار القصبة' },
+    });
   });
 
-  const verifiedList = () => boss.db.from('reviews').select(REVIEW_SELECT).eq('is_verified', true).order('created_at', DESC).limit(50);
+  const verifiedList = () =>
+    boss.db.from('reviews').select(REVIEW_SELECT).eq('is_verified', true).order('created_at', DESC).limit(50);
 
   it('getVerifiedReviews: the fifty newest verified ones', async () => {
     const rows = await ok(verifiedList());
     expect(ids(rows)).toEqual(verified.slice(1).reverse());
-    expect(rows[0]).toMatchObject({ profiles: { full_name: 'مقيّم 16', avatar_url: null }, accommodations: { title: 'بيت مغلق' } });
+    expect(rows[0]).toMatchObject({
+      profiles: { full_name: 'مقيّم 16', avatar_url: null },
+      accommodations: { title: 'بيت مغلق' },
+    });
   });
 
   it('approveReview and rejectReview say which review they changed', async () => {
-    expect(await ok(boss.db.from('reviews').update({ is_verified: true }).eq('id', R.second).select('id'))).toEqual([{ id: R.second }]);
+    expect(await ok(boss.db.from('reviews').update({ is_verified: true }).eq('id', R.second).select('id'))).toEqual([
+      { id: R.second },
+    ]);
     expect(ids(await ok(verifiedList()))[0]).toBe(R.second);
     expect(await ok(boss.db.from('reviews').delete().eq('id', R.first).select('id'))).toEqual([{ id: R.first }]);
     expect(await ok(boss.db.from('reviews').select('id').eq('is_verified', false))).toEqual([]);
@@ -208,7 +255,11 @@ describe('reviews', () => {
 
 describe('travel guides', () => {
   it('getAllTravelGuides: every guide, drafts too, newest first', async () => {
-    expect(ids(await ok(boss.db.from('travel_guides').select('*').order('created_at', DESC)))).toEqual([G.recent, G.draft, G.old]);
+    expect(ids(await ok(boss.db.from('travel_guides').select('*').order('created_at', DESC)))).toEqual([
+      G.recent,
+      G.draft,
+      G.old,
+    ]);
   });
 
   const form = {
@@ -237,25 +288,54 @@ describe('travel guides', () => {
   it('createTravelGuide stores the form and returns the row, created by the administrator', async () => {
     const { data, error, status } = await boss.db
       .from('travel_guides')
-      .insert({ ...form, contact_info: {}, opening_hours: {}, nearby_accommodations: [], views_count: 0, rating: 0.0, total_reviews: 0, created_by: boss.id })
+      .insert({
+        ...form,
+        contact_info: {},
+        opening_hours: {},
+        nearby_accommodations: [],
+        views_count: 0,
+        rating: 0.0,
+        total_reviews: 0,
+        created_by: boss.id,
+      })
       .select()
       .single();
     expect(error).toBeNull();
     expect(status).toBe(201);
-    expect(data).toMatchObject({ ...form, contact_info: {}, opening_hours: {}, nearby_accommodations: [], views_count: 0, rating: 0, total_reviews: 0, created_by: boss.id });
+    expect(data).toMatchObject({
+      ...form,
+      contact_info: {},
+      opening_hours: {},
+      nearby_accommodations: [],
+      views_count: 0,
+      rating: 0,
+      total_reviews: 0,
+      created_by: boss.id,
+    });
     id = data!.id;
   });
 
   it('updateTravelGuide returns the changed row and keeps its author; an unknown id answers 406 PGRST116', async () => {
-    const row = await ok(boss.db.from('travel_guides').update({ ...form, title: 'غابة الأرز الكبرى', entry_fee: 150.5 }).eq('id', id).select().single());
+    const row = await ok(
+      boss.db
+        .from('travel_guides')
+        .update({ ...form, title: 'غابة الأرز الكبرى', entry_fee: 150.5 })
+        .eq('id', id)
+        .select()
+        .single(),
+    );
     expect(row).toMatchObject({ id, title: 'غابة الأرز الكبرى', entry_fee: 150.5, created_by: boss.id });
-    const err = await refused(boss.db.from('travel_guides').update(form).eq('id', '00000000-0000-4000-8000-000000000000').select().single());
+    const err = await refused(
+      boss.db.from('travel_guides').update(form).eq('id', '00000000-0000-4000-8000-000000000000').select().single(),
+    );
     expect(err).toMatchObject({ status: 406, code: 'PGRST116' });
   });
 
   it('toggleGuidePublication and deleteTravelGuide say which guide they changed', async () => {
     expect(await ok(boss.db.from('travel_guides').update({ is_published: true }).eq('id', id).select('id'))).toEqual([{ id }]);
-    expect(ids(await ok(anon.from('travel_guides').select('id').eq('is_published', true).order('created_at', DESC).limit(10)))[0]).toBe(id);
+    expect(
+      ids(await ok(anon.from('travel_guides').select('id').eq('is_published', true).order('created_at', DESC).limit(10)))[0],
+    ).toBe(id);
     expect(await ok(boss.db.from('travel_guides').delete().eq('id', id).select('id'))).toEqual([{ id }]);
     expect(await ok(boss.db.from('travel_guides').delete().eq('id', id).select('id'))).toEqual([]);
   });

@@ -1,6 +1,20 @@
 // The booking service's requests, as supabase-js sends them, against the real schema.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { day, DESC, dropProfile, ids, member, minute, ok, place, refused, startTestBackend, stay, type Member, type TestBackend } from './shapes-world.ts';
+import {
+  day,
+  DESC,
+  dropProfile,
+  ids,
+  member,
+  minute,
+  ok,
+  place,
+  refused,
+  startTestBackend,
+  stay,
+  type Member,
+  type TestBackend,
+} from './shapes-world.ts';
 
 let b: TestBackend;
 let host: Member;
@@ -83,11 +97,23 @@ describe('getUserBookings', () => {
 
 describe('getHostBookings', () => {
   it('lists the bookings of the host’s places only, with the guest’s name and phone', async () => {
-    const rows = await ok(host.db.from('bookings').select(HOST_SELECT).eq('accommodations.owner_id', host.id).order('created_at', DESC));
+    const rows = await ok(
+      host.db.from('bookings').select(HOST_SELECT).eq('accommodations.owner_id', host.id).order('created_at', DESC),
+    );
     // The host's own stay elsewhere is theirs to read, but not a booking of their places.
     expect(ids(rows)).toEqual([B.ghost, B.other, B.ahead, B.past]);
-    expect(rows.map((r) => r.profiles)).toEqual([null, { full_name: 'سارة', phone: '0661000002' }, { full_name: 'أمين', phone: '0661000001' }, { full_name: 'أمين', phone: '0661000001' }]);
-    expect(rows[1].accommodations).toEqual({ title: 'دار القصبة', city: 'الجزائر', images: ['https://example.test/a.jpg'], owner_id: host.id });
+    expect(rows.map((r) => r.profiles)).toEqual([
+      null,
+      { full_name: 'سارة', phone: '0661000002' },
+      { full_name: 'أمين', phone: '0661000001' },
+      { full_name: 'أمين', phone: '0661000001' },
+    ]);
+    expect(rows[1].accommodations).toEqual({
+      title: 'دار القصبة',
+      city: 'الجزائر',
+      images: ['https://example.test/a.jpg'],
+      owner_id: host.id,
+    });
   });
 });
 
@@ -97,18 +123,31 @@ describe('getBookingById', () => {
     ['the host of its place', () => host],
   ])('returns the one booking with its place’s address to %s', async (_name, who) => {
     const row = await ok(who().db.from('bookings').select(BY_ID_SELECT).eq('id', B.ahead).single());
-    expect(row).toMatchObject({ id: B.ahead, total_nights: 3, accommodations: { title: 'شقة وهران', city: 'وهران', images: [], address: 'حي الأمير' } });
+    expect(row).toMatchObject({
+      id: B.ahead,
+      total_nights: 3,
+      accommodations: { title: 'شقة وهران', city: 'وهران', images: [], address: 'حي الأمير' },
+    });
   });
 
   it('answers 406 PGRST116 when no booking has that id', async () => {
-    const err = await refused(guest.db.from('bookings').select(BY_ID_SELECT).eq('id', '00000000-0000-4000-8000-000000000000').single());
+    const err = await refused(
+      guest.db.from('bookings').select(BY_ID_SELECT).eq('id', '00000000-0000-4000-8000-000000000000').single(),
+    );
     expect(err).toMatchObject({ status: 406, code: 'PGRST116' });
   });
 });
 
 describe('checkAvailability', () => {
   const free = (m: Member, acc: string, from: number, to: number, exclude: string | null = null) =>
-    ok(m.db.rpc('accommodation_is_available', { p_accommodation_id: acc, p_check_in: day(from), p_check_out: day(to), p_exclude_booking_id: exclude }));
+    ok(
+      m.db.rpc('accommodation_is_available', {
+        p_accommodation_id: acc,
+        p_check_in: day(from),
+        p_check_out: day(to),
+        p_exclude_booking_id: exclude,
+      }),
+    );
 
   // Another guest's confirmed stay on place a runs [10, 13); the guest cannot read it, the check sees it.
   it.each<[string, string, number, number, string | null, boolean]>([
@@ -125,7 +164,11 @@ describe('checkAvailability', () => {
   });
 
   it('takes the exclusion as optional', async () => {
-    expect(await ok(guest.db.rpc('accommodation_is_available', { p_accommodation_id: P.a, p_check_in: day(11), p_check_out: day(12) }))).toBe(false);
+    expect(
+      await ok(
+        guest.db.rpc('accommodation_is_available', { p_accommodation_id: P.a, p_check_in: day(11), p_check_out: day(12) }),
+      ),
+    ).toBe(false);
   });
 });
 
@@ -173,15 +216,36 @@ describe('createBooking and updateBooking', () => {
   });
 
   it('refuses an overlapping stay with 23P01', async () => {
-    const err = await refused(otherGuest.db.from('bookings').insert({ ...request(P.a, 52, 54), guest_id: otherGuest.id }).select(GUEST_SELECT).single());
+    const err = await refused(
+      otherGuest.db
+        .from('bookings')
+        .insert({ ...request(P.a, 52, 54), guest_id: otherGuest.id })
+        .select(GUEST_SELECT)
+        .single(),
+    );
     expect(err).toMatchObject({ status: 400, code: '23P01' });
-    expect((await b.db.query('select 1 from public.bookings where guest_id = $1 and accommodation_id = $2 and check_in_date = $3', [otherGuest.id, P.a, day(52)])).rows).toEqual([]);
+    expect(
+      (
+        await b.db.query('select 1 from public.bookings where guest_id = $1 and accommodation_id = $2 and check_in_date = $3', [
+          otherGuest.id,
+          P.a,
+          day(52),
+        ])
+      ).rows,
+    ).toEqual([]);
   });
 
   const change = (id: string, from: number, to: number) =>
     guest.db
       .from('bookings')
-      .update({ check_in_date: day(from), check_out_date: day(to), guests_count: 3, total_amount: 1, special_requests: 'سرير إضافي', guest_notes: null })
+      .update({
+        check_in_date: day(from),
+        check_out_date: day(to),
+        guests_count: 3,
+        total_amount: 1,
+        special_requests: 'سرير إضافي',
+        guest_notes: null,
+      })
       .eq('id', id)
       .select(GUEST_SELECT)
       .single();
@@ -204,7 +268,13 @@ describe('createBooking and updateBooking', () => {
   it('refuses to move it onto another stay with 23P01, and keeps the old dates', async () => {
     const err = await refused(change(created.id as string, 11, 12));
     expect(err).toMatchObject({ status: 400, code: '23P01' });
-    const row = await ok(guest.db.from('bookings').select(BY_ID_SELECT).eq('id', created.id as string).single());
+    const row = await ok(
+      guest.db
+        .from('bookings')
+        .select(BY_ID_SELECT)
+        .eq('id', created.id as string)
+        .single(),
+    );
     expect(row).toMatchObject({ check_in_date: day(54), total_nights: 4 });
   });
 });
@@ -214,9 +284,20 @@ describe('status changes', () => {
   const confirm = (as: Member, id: string) =>
     as.db.from('bookings').update({ status: 'confirmed', confirmed_at: now() }).eq('id', id).eq('status', 'pending').select('id');
   const checkIn = (as: Member, id: string) =>
-    as.db.from('bookings').update({ status: 'confirmed', checked_in_at: now() }).eq('id', id).eq('status', 'confirmed').is('checked_in_at', null).select('id');
+    as.db
+      .from('bookings')
+      .update({ status: 'confirmed', checked_in_at: now() })
+      .eq('id', id)
+      .eq('status', 'confirmed')
+      .is('checked_in_at', null)
+      .select('id');
   const complete = (as: Member, id: string) =>
-    as.db.from('bookings').update({ status: 'completed', completed_at: now() }).eq('id', id).eq('status', 'confirmed').select('id');
+    as.db
+      .from('bookings')
+      .update({ status: 'completed', completed_at: now() })
+      .eq('id', id)
+      .eq('status', 'confirmed')
+      .select('id');
   const cancel = (as: Member, id: string, reason: string) =>
     as.db
       .from('bookings')
@@ -225,7 +306,12 @@ describe('status changes', () => {
       .in('status', ['pending', 'confirmed'])
       .select('id');
   const stored = async (id: string) =>
-    (await b.db.query<Record<string, string | null>>('select status, confirmed_at, checked_in_at, completed_at, cancelled_at, cancellation_reason from public.bookings where id = $1', [id])).rows[0];
+    (
+      await b.db.query<Record<string, string | null>>(
+        'select status, confirmed_at, checked_in_at, completed_at, cancelled_at, cancellation_reason from public.bookings where id = $1',
+        [id],
+      )
+    ).rows[0];
 
   it('takes a stay from pending through check-in to completed, each step once', async () => {
     const id = await stay(b, guest, P.a, 70, 72);
@@ -243,10 +329,28 @@ describe('status changes', () => {
 
   it('cancels a confirmed stay with its reason, and frees its dates', async () => {
     const id = await stay(b, guest, P.a, 80, 83, { status: 'confirmed' });
-    expect(await ok(guest.db.rpc('accommodation_is_available', { p_accommodation_id: P.a, p_check_in: day(81), p_check_out: day(82), p_exclude_booking_id: null }))).toBe(false);
+    expect(
+      await ok(
+        guest.db.rpc('accommodation_is_available', {
+          p_accommodation_id: P.a,
+          p_check_in: day(81),
+          p_check_out: day(82),
+          p_exclude_booking_id: null,
+        }),
+      ),
+    ).toBe(false);
     expect(await ok(cancel(guest, id, 'ظروف طارئة'))).toEqual([{ id }]);
     expect(await stored(id)).toMatchObject({ status: 'cancelled', cancellation_reason: 'ظروف طارئة' });
     expect((await stored(id)).cancelled_at).not.toBeNull();
-    expect(await ok(guest.db.rpc('accommodation_is_available', { p_accommodation_id: P.a, p_check_in: day(81), p_check_out: day(82), p_exclude_booking_id: null }))).toBe(true);
+    expect(
+      await ok(
+        guest.db.rpc('accommodation_is_available', {
+          p_accommodation_id: P.a,
+          p_check_in: day(81),
+          p_check_out: day(82),
+          p_exclude_booking_id: null,
+        }),
+      ),
+    ).toBe(true);
   });
 });

@@ -1,6 +1,18 @@
 // The profile and notification services' requests, as supabase-js sends them, against the real schema.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DESC, ids, member, minute, notification, ok, refused, startTestBackend, unexpired, type Member, type TestBackend } from './shapes-world.ts';
+import {
+  DESC,
+  ids,
+  member,
+  minute,
+  notification,
+  ok,
+  refused,
+  startTestBackend,
+  unexpired,
+  type Member,
+  type TestBackend,
+} from './shapes-world.ts';
 
 let b: TestBackend;
 let sara: Member;
@@ -14,7 +26,18 @@ beforeAll(async () => {
 afterAll(() => b?.close());
 
 describe('profiles', () => {
-  const PROFILE_KEYS = ['avatar_url', 'created_at', 'date_of_birth', 'full_name', 'id', 'is_active', 'nationality', 'phone', 'preferred_language', 'updated_at'];
+  const PROFILE_KEYS = [
+    'avatar_url',
+    'created_at',
+    'date_of_birth',
+    'full_name',
+    'id',
+    'is_active',
+    'nationality',
+    'phone',
+    'preferred_language',
+    'updated_at',
+  ];
   const current = (m: Member) => m.db.from('profiles').select('*').eq('id', m.id).single();
 
   it('getCurrentUserProfile reads the profile made at sign-up', async () => {
@@ -38,7 +61,15 @@ describe('profiles', () => {
     await b.db.query('delete from public.profiles where id = $1', [m.id]);
     expect(await refused(current(m))).toMatchObject({ status: 406, code: 'PGRST116' });
 
-    const body = { id: m.id, full_name: 'بلا ملف', phone: null, avatar_url: null, date_of_birth: null, nationality: 'الجزائر', preferred_language: 'ar' };
+    const body = {
+      id: m.id,
+      full_name: 'بلا ملف',
+      phone: null,
+      avatar_url: null,
+      date_of_birth: null,
+      nationality: 'الجزائر',
+      preferred_language: 'ar',
+    };
     const { data, error, status } = await m.db.from('profiles').insert(body).select().single();
     expect(error).toBeNull();
     expect(status).toBe(201);
@@ -51,12 +82,26 @@ describe('profiles', () => {
     const row = await ok(
       sara.db
         .from('profiles')
-        .update({ full_name: 'سارة بن علي', phone: '', date_of_birth: '1990-04-15', nationality: 'تونس', preferred_language: 'fr' })
+        .update({
+          full_name: 'سارة بن علي',
+          phone: '',
+          date_of_birth: '1990-04-15',
+          nationality: 'تونس',
+          preferred_language: 'fr',
+        })
         .eq('id', sara.id)
         .select()
         .single(),
     );
-    expect(row).toMatchObject({ id: sara.id, full_name: 'سارة بن علي', phone: '', date_of_birth: '1990-04-15', nationality: 'تونس', preferred_language: 'fr', avatar_url: null });
+    expect(row).toMatchObject({
+      id: sara.id,
+      full_name: 'سارة بن علي',
+      phone: '',
+      date_of_birth: '1990-04-15',
+      nationality: 'تونس',
+      preferred_language: 'fr',
+      avatar_url: null,
+    });
     expect(Date.parse(row.updated_at)).toBeGreaterThan(Date.parse(before));
   });
 
@@ -88,7 +133,10 @@ describe('notifications', () => {
   beforeAll(async () => {
     // The welcome note from sign-up would be the newest; the lists below are this fixture's.
     await b.db.query('delete from public.notifications where user_id = $1', [reader.id]);
-    N.future = await notification(b, reader, { expiresAt: new Date(Date.now() + 86_400_000).toISOString(), createdAt: minute(0) });
+    N.future = await notification(b, reader, {
+      expiresAt: new Date(Date.now() + 86_400_000).toISOString(),
+      createdAt: minute(0),
+    });
     for (let i = 1; i <= 20; i++) N[`n${i}`] = await notification(b, reader, { title: `تنبيه ${i}`, createdAt: minute(i) });
     N.read = await notification(b, reader, { read: true, createdAt: minute(21), data: { booking_id: 'b-1', nights: 3 } });
     N.expired = await notification(b, reader, { expiresAt: new Date(Date.now() - 60_000).toISOString(), createdAt: minute(22) });
@@ -111,7 +159,15 @@ describe('notifications', () => {
   });
 
   it('leaves the 21st and later for a further page', async () => {
-    const rest = await ok(reader.db.from('notifications').select('id').eq('user_id', reader.id).or(unexpired()).order('created_at', DESC).range(20, 39));
+    const rest = await ok(
+      reader.db
+        .from('notifications')
+        .select('id')
+        .eq('user_id', reader.id)
+        .or(unexpired())
+        .order('created_at', DESC)
+        .range(20, 39),
+    );
     expect(ids(rest)).toEqual([N.n1, N.future]);
   });
 
@@ -149,7 +205,14 @@ describe('notifications', () => {
     let marker: Member;
     const M: Record<string, string> = {};
     const unread = async () =>
-      (await marker.db.from('notifications').select('id', { count: 'exact', head: true }).eq('user_id', marker.id).eq('is_read', false).or(unexpired())).count;
+      (
+        await marker.db
+          .from('notifications')
+          .select('id', { count: 'exact', head: true })
+          .eq('user_id', marker.id)
+          .eq('is_read', false)
+          .or(unexpired())
+      ).count;
 
     beforeAll(async () => {
       marker = await member(b, 'مؤشر');
@@ -160,7 +223,8 @@ describe('notifications', () => {
     });
 
     it('markAsRead marks the member’s own one and says so; another’s id matches nothing', async () => {
-      const mark = (id: string) => marker.db.from('notifications').update({ is_read: true }).eq('id', id).eq('user_id', marker.id).select('id');
+      const mark = (id: string) =>
+        marker.db.from('notifications').update({ is_read: true }).eq('id', id).eq('user_id', marker.id).select('id');
       expect(await ok(mark(M.a))).toEqual([{ id: M.a }]);
       expect(await ok(mark(M.others))).toEqual([]);
       expect(await unread()).toBe(3);
@@ -181,7 +245,9 @@ describe('notifications', () => {
       const del = await marker.db.from('notifications').delete().eq('user_id', marker.id).eq('is_read', true);
       expect(del.error).toBeNull();
       expect(await ok(marker.db.from('notifications').select('id').eq('user_id', marker.id))).toEqual([]);
-      const { rows } = await b.db.query<{ is_read: boolean }>('select is_read from public.notifications where id = $1', [M.others]);
+      const { rows } = await b.db.query<{ is_read: boolean }>('select is_read from public.notifications where id = $1', [
+        M.others,
+      ]);
       expect(rows).toEqual([{ is_read: false }]);
     });
   });

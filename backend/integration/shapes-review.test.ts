@@ -1,7 +1,22 @@
 // The review service's requests, as supabase-js sends them, against the real schema.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { day, DESC, dropProfile, ids, member, minute, ok, person, place, review, startTestBackend, stay, type Member, type TestBackend } from './shapes-world.ts';
+import {
+  day,
+  DESC,
+  dropProfile,
+  ids,
+  member,
+  minute,
+  ok,
+  person,
+  place,
+  review,
+  startTestBackend,
+  stay,
+  type Member,
+  type TestBackend,
+} from './shapes-world.ts';
 
 let b: TestBackend;
 let anon: SupabaseClient;
@@ -9,7 +24,8 @@ let reviewer: Member;
 const P: Record<string, string> = {};
 const R: string[] = []; // the verified reviews of place a, oldest first
 
-const REVIEW_SELECT = '*,profiles!reviews_guest_id_fkey(full_name,avatar_url),accommodations!reviews_accommodation_id_fkey(title)';
+const REVIEW_SELECT =
+  '*,profiles!reviews_guest_id_fkey(full_name,avatar_url),accommodations!reviews_accommodation_id_fkey(title)';
 
 beforeAll(async () => {
   b = await startTestBackend();
@@ -22,7 +38,9 @@ beforeAll(async () => {
   const guests = [];
   for (let i = 0; i < 11; i++) {
     guests.push(await person(b, `ضيف ${i}`));
-    R.push(await review(b, guests[i], P.a, { rating: (i % 5) + 1, details: [5, i % 2 ? 4 : null, 3, null], createdAt: minute(i) }));
+    R.push(
+      await review(b, guests[i], P.a, { rating: (i % 5) + 1, details: [5, i % 2 ? 4 : null, 3, null], createdAt: minute(i) }),
+    );
   }
   await b.db.query('update public.profiles set avatar_url = $2 where id = $1', [guests[9].id, 'https://example.test/9.jpg']);
   // The author of the newest verified review no longer has a profile.
@@ -33,7 +51,13 @@ afterAll(() => b?.close());
 
 describe('getAccommodationReviews', () => {
   const page = (offset: number) =>
-    anon.from('reviews').select(REVIEW_SELECT).eq('accommodation_id', P.a).eq('is_verified', true).order('created_at', DESC).range(offset, offset + 9);
+    anon
+      .from('reviews')
+      .select(REVIEW_SELECT)
+      .eq('accommodation_id', P.a)
+      .eq('is_verified', true)
+      .order('created_at', DESC)
+      .range(offset, offset + 9);
 
   it('pages ten verified reviews at a time, newest first, with author and place', async () => {
     const first = await ok(page(0));
@@ -79,7 +103,14 @@ describe('getAccommodationReviewStats', () => {
         .eq('is_verified', true),
     );
     expect(rows).toHaveLength(11);
-    expect(Object.keys(rows[0]).sort()).toEqual(['cleanliness_rating', 'communication_rating', 'is_verified', 'location_rating', 'rating', 'value_rating']);
+    expect(Object.keys(rows[0]).sort()).toEqual([
+      'cleanliness_rating',
+      'communication_rating',
+      'is_verified',
+      'location_rating',
+      'rating',
+      'value_rating',
+    ]);
     expect(rows.map((r) => r.rating).sort()).toEqual([1, 1, 1, 2, 2, 3, 3, 4, 4, 5, 5]);
     expect(rows.filter((r) => r.location_rating === 4)).toHaveLength(5);
     expect(rows.every((r) => r.value_rating === 3 && r.communication_rating === null && r.is_verified === true)).toBe(true);
@@ -97,10 +128,18 @@ describe('canUserReview and addReview', () => {
       .neq('status', 'cancelled')
       .lte('check_out_date', day(0))
       .limit(1);
-  const ownReview = (m: Member, acc: string) => m.db.from('reviews').select('id').eq('guest_id', m.id).eq('accommodation_id', acc).limit(1);
+  const ownReview = (m: Member, acc: string) =>
+    m.db.from('reviews').select('id').eq('guest_id', m.id).eq('accommodation_id', acc).limit(1);
 
   it.each<[string, [number, number, 'pending' | 'confirmed' | 'completed' | 'cancelled'][], number]>([
-    ['a stay ahead and an ended one: the ended one', [[40, 42, 'pending'], [-5, -2, 'completed']], -2],
+    [
+      'a stay ahead and an ended one: the ended one',
+      [
+        [40, 42, 'pending'],
+        [-5, -2, 'completed'],
+      ],
+      -2,
+    ],
     ['a stay ending today', [[-2, 0, 'confirmed']], 0],
     ['only a stay ahead', [[40, 42, 'pending']], NaN],
     ['only a cancelled ended stay', [[-5, -2, 'cancelled']], NaN],

@@ -53,7 +53,14 @@ describe('travel guides', () => {
     for (const [i, [category, views, featured]] of rows.entries()) {
       G[i + 1] = await guide(b, { title: `دليل ${i + 1}`, category, views, featured, createdAt: minute(i + 1) });
     }
-    G.draft = await guide(b, { title: 'مسودة', category: 'mountain', views: 999, featured: true, published: false, createdAt: minute(12) });
+    G.draft = await guide(b, {
+      title: 'مسودة',
+      category: 'mountain',
+      views: 999,
+      featured: true,
+      published: false,
+      createdAt: minute(12),
+    });
   });
 
   const published = () => anon.from('travel_guides').select('*').eq('is_published', true);
@@ -72,7 +79,15 @@ describe('travel guides', () => {
     ['historical', [8, 11, 1]],
     ['mountain', []],
   ])('getTravelGuidesByCategory(%s): five most viewed published guides', async (category, expected) => {
-    const rows = await ok(anon.from('travel_guides').select('*').eq('category', category).eq('is_published', true).order('views_count', DESC).limit(5));
+    const rows = await ok(
+      anon
+        .from('travel_guides')
+        .select('*')
+        .eq('category', category)
+        .eq('is_published', true)
+        .order('views_count', DESC)
+        .limit(5),
+    );
     expect(ids(rows)).toEqual(pick(...expected));
   });
 
@@ -112,17 +127,25 @@ describe('travel guides', () => {
   });
 
   it('incrementViewCount counts every view, concurrent ones too, and leaves the guide’s edit time alone', async () => {
-    const before = (await b.db.query<{ updated_at: string }>('select updated_at from public.travel_guides where id = $1', [G[1]])).rows[0];
+    const before = (await b.db.query<{ updated_at: string }>('select updated_at from public.travel_guides where id = $1', [G[1]]))
+      .rows[0];
     const counts = await Promise.all(Array.from({ length: 5 }, () => ok(anon.rpc('increment_guide_views', { guide_id: G[1] }))));
     expect([...counts].sort((x, y) => x - y)).toEqual([6, 7, 8, 9, 10]);
-    const after = (await b.db.query<{ views_count: number; updated_at: string }>('select views_count, updated_at from public.travel_guides where id = $1', [G[1]])).rows[0];
+    const after = (
+      await b.db.query<{ views_count: number; updated_at: string }>(
+        'select views_count, updated_at from public.travel_guides where id = $1',
+        [G[1]],
+      )
+    ).rows[0];
     expect(after).toEqual({ views_count: 10, updated_at: before.updated_at });
   });
 
   it('incrementViewCount fails for a guide the public cannot see, and counts nothing', async () => {
     const err = await refused(anon.rpc('increment_guide_views', { guide_id: G.draft }));
     expect(err.code).toBe('PT404');
-    expect((await b.db.query('select views_count from public.travel_guides where id = $1', [G.draft])).rows).toEqual([{ views_count: 999 }]);
+    expect((await b.db.query('select views_count from public.travel_guides where id = $1', [G.draft])).rows).toEqual([
+      { views_count: 999 },
+    ]);
   });
 });
 
@@ -132,30 +155,112 @@ describe('travel agencies', () => {
   const REVIEWS: string[] = [];
 
   beforeAll(async () => {
-    A.atlas = await agency(b, { name: 'الأطلس', wilaya: 'الجزائر', specialties: ['domestic'], rating: 4.5, totalReviews: 12, verified: true, email: 'contact@atlas.dz', createdAt: minute(1) });
-    A.oasis = await agency(b, { name: 'الواحة', wilaya: 'وهران', specialties: ['domestic', 'adventure'], rating: 4.5, totalReviews: 30, verified: true, createdAt: minute(2) });
-    A.sahara = await agency(b, { name: 'الصحراء', wilaya: 'تمنراست', specialties: ['adventure'], rating: 4.8, totalReviews: 3, verified: true, description: 'رحلات إلى الأهقار', createdAt: minute(3) });
-    A.palm = await agency(b, { name: 'النخيل', wilaya: 'الجزائر', rating: 4.9, totalReviews: 1, address: 'ساحة الشهداء', createdAt: minute(4) });
-    A.city = await agency(b, { name: 'سفريات 50% تخفيض', wilaya: 'قسنطينة', specialties: ['umrah', 'hajj'], rating: 3.9, totalReviews: 50, verified: true, createdAt: minute(5) });
+    A.atlas = await agency(b, {
+      name: 'الأطلس',
+      wilaya: 'الجزائر',
+      specialties: ['domestic'],
+      rating: 4.5,
+      totalReviews: 12,
+      verified: true,
+      email: 'contact@atlas.dz',
+      createdAt: minute(1),
+    });
+    A.oasis = await agency(b, {
+      name: 'الواحة',
+      wilaya: 'وهران',
+      specialties: ['domestic', 'adventure'],
+      rating: 4.5,
+      totalReviews: 30,
+      verified: true,
+      createdAt: minute(2),
+    });
+    A.sahara = await agency(b, {
+      name: 'الصحراء',
+      wilaya: 'تمنراست',
+      specialties: ['adventure'],
+      rating: 4.8,
+      totalReviews: 3,
+      verified: true,
+      description: 'رحلات إلى الأهقار',
+      createdAt: minute(3),
+    });
+    A.palm = await agency(b, {
+      name: 'النخيل',
+      wilaya: 'الجزائر',
+      rating: 4.9,
+      totalReviews: 1,
+      address: 'ساحة الشهداء',
+      createdAt: minute(4),
+    });
+    A.city = await agency(b, {
+      name: 'سفريات 50% تخفيض',
+      wilaya: 'قسنطينة',
+      specialties: ['umrah', 'hajj'],
+      rating: 3.9,
+      totalReviews: 50,
+      verified: true,
+      createdAt: minute(5),
+    });
     A.cheap = await agency(b, { name: 'سفريات 500', wilaya: 'قسنطينة', rating: 0.1, createdAt: minute(6) });
     for (let i = 7; i <= 21; i++) {
-      A[i] = await agency(b, { name: `Agence ${String(i).padStart(2, '0')}`, wilaya: 'سطيف', rating: i / 10, createdAt: minute(i) });
+      A[i] = await agency(b, {
+        name: `Agence ${String(i).padStart(2, '0')}`,
+        wilaya: 'سطيف',
+        rating: i / 10,
+        createdAt: minute(i),
+      });
     }
-    A.closed = await agency(b, { name: 'الأطلس القديمة', wilaya: 'الجزائر', specialties: ['domestic'], rating: 5, verified: true, active: false, createdAt: minute(22) });
+    A.closed = await agency(b, {
+      name: 'الأطلس القديمة',
+      wilaya: 'الجزائر',
+      specialties: ['domestic'],
+      rating: 5,
+      verified: true,
+      active: false,
+      createdAt: minute(22),
+    });
     A.closed2 = await agency(b, { name: 'مغلقة', wilaya: 'وهران', active: false, createdAt: minute(23) });
     await b.db.query(
       `update public.travel_agencies set working_hours = $2::json, social_media = $3::jsonb, established_year = 1998, languages = '{العربية,Français}' where id = $1`,
       [A.palm, '{"الجمعة": "مغلق", "السبت": "9-17", "الأحد": "9-17"}', '{"facebook": "nakhil.dz"}'],
     );
 
-    O.old = await offer(b, A.palm, { title: 'تيمقاد', featured: true, price: 15000, from: '2027-03-01', category: 'cultural', createdAt: minute(1) });
-    O.plain = await offer(b, A.palm, { title: 'جيجل', destination: 'جيجل', price: 9000, from: '2026-06-01', category: 'beach', createdAt: minute(3) });
-    O.star = await offer(b, A.palm, { title: 'الطاسيلي', featured: true, price: 60000, from: '2027-01-15', category: 'desert', createdAt: minute(2) });
+    O.old = await offer(b, A.palm, {
+      title: 'تيمقاد',
+      featured: true,
+      price: 15000,
+      from: '2027-03-01',
+      category: 'cultural',
+      createdAt: minute(1),
+    });
+    O.plain = await offer(b, A.palm, {
+      title: 'جيجل',
+      destination: 'جيجل',
+      price: 9000,
+      from: '2026-06-01',
+      category: 'beach',
+      createdAt: minute(3),
+    });
+    O.star = await offer(b, A.palm, {
+      title: 'الطاسيلي',
+      featured: true,
+      price: 60000,
+      from: '2027-01-15',
+      category: 'desert',
+      createdAt: minute(2),
+    });
     O.off = await offer(b, A.palm, { title: 'عرض منتهٍ', active: false, price: 1000, from: '2026-01-01', createdAt: minute(4) });
-    O.elsewhere = await offer(b, A.oasis, { title: 'وهران الباهية', description: 'جولة في وهران 100%', price: 30000, category: 'cultural', createdAt: minute(5) });
+    O.elsewhere = await offer(b, A.oasis, {
+      title: 'وهران الباهية',
+      description: 'جولة في وهران 100%',
+      price: 30000,
+      category: 'cultural',
+      createdAt: minute(5),
+    });
 
     const [fan, ghost] = [await person(b, 'مسافر'), await person(b, 'مسافر سابق')];
-    for (let i = 0; i < 21; i++) REVIEWS.push(await agencyReview(b, A.palm, i === 20 ? ghost : fan, { rating: 5, createdAt: minute(i) }));
+    for (let i = 0; i < 21; i++)
+      REVIEWS.push(await agencyReview(b, A.palm, i === 20 ? ghost : fan, { rating: 5, createdAt: minute(i) }));
     await dropProfile(b, ghost);
   });
 
@@ -163,7 +268,10 @@ describe('travel agencies', () => {
 
   describe('getAllAgencies', () => {
     it('pages twenty active agencies at a time, newest first', async () => {
-      const page = (o: number) => active(anon).order('created_at', DESC).range(o, o + 19);
+      const page = (o: number) =>
+        active(anon)
+          .order('created_at', DESC)
+          .range(o, o + 19);
       const expected = [...Array.from({ length: 15 }, (_, i) => A[21 - i]), A.cheap, A.city, A.palm, A.sahara, A.oasis];
       expect(ids(await ok(page(0)))).toEqual(expected);
       expect(ids(await ok(page(20)))).toEqual([A.atlas]);
@@ -245,7 +353,13 @@ describe('travel agencies', () => {
 
     it('lists its active offers, featured first, then newest', async () => {
       const rows = await ok(
-        anon.from('travel_agency_offers').select('*').eq('agency_id', A.palm).eq('is_active', true).order('is_featured', DESC).order('created_at', DESC),
+        anon
+          .from('travel_agency_offers')
+          .select('*')
+          .eq('agency_id', A.palm)
+          .eq('is_active', true)
+          .order('is_featured', DESC)
+          .order('created_at', DESC),
       );
       expect(ids(rows)).toEqual([O.star, O.old, O.plain]);
       expect(rows[0]).toMatchObject({
@@ -283,14 +397,26 @@ describe('travel agencies', () => {
       expect(ids(rows)).toEqual(REVIEWS.slice(1).reverse());
       expect(rows[0].profiles).toBeNull();
       expect(rows[1].profiles).toEqual({ full_name: 'مسافر', avatar_url: null });
-      expect(rows[1]).toMatchObject({ agency_id: A.palm, rating: 5, title: null, comment: 'تنظيم ممتاز', is_verified: false, helpful_count: 0 });
+      expect(rows[1]).toMatchObject({
+        agency_id: A.palm,
+        rating: 5,
+        title: null,
+        comment: 'تنظيم ممتاز',
+        is_verified: false,
+        helpful_count: 0,
+      });
       expect(Number.isInteger(rows[1].rating) && Number.isInteger(rows[1].helpful_count)).toBe(true);
     });
   });
 
   describe('administration', () => {
     it('getAllAgenciesForAdmin pages every agency, inactive ones too', async () => {
-      const page = (o: number) => boss.db.from('travel_agencies').select('*').order('created_at', DESC).range(o, o + 19);
+      const page = (o: number) =>
+        boss.db
+          .from('travel_agencies')
+          .select('*')
+          .order('created_at', DESC)
+          .range(o, o + 19);
       expect(ids(await ok(page(0))).slice(0, 3)).toEqual([A.closed2, A.closed, A[21]]);
       expect(ids(await ok(page(20)))).toEqual([A.sahara, A.oasis, A.atlas]);
     });
@@ -313,7 +439,9 @@ describe('travel agencies', () => {
     });
 
     it('an expired session gets an error that names the JWT', async () => {
-      const err = await refused(expiredClient(b, boss).from('travel_agencies').select('*').order('created_at', DESC).range(0, 19));
+      const err = await refused(
+        expiredClient(b, boss).from('travel_agencies').select('*').order('created_at', DESC).range(0, 19),
+      );
       expect(err.status).toBe(401);
       expect(`${err.message} ${err.code}`).toContain('JWT');
     });
@@ -369,7 +497,15 @@ describe('travel agencies', () => {
         const { data, error, status } = await boss.db.from('travel_agencies').insert(form).select().single();
         expect(error).toBeNull();
         expect(status).toBe(201);
-        expect(data).toMatchObject({ ...form, rating: 0, total_reviews: 0, languages: ['العربية'], logo_url: null, working_hours: null, social_media: null });
+        expect(data).toMatchObject({
+          ...form,
+          rating: 0,
+          total_reviews: 0,
+          languages: ['العربية'],
+          logo_url: null,
+          working_hours: null,
+          social_media: null,
+        });
         id = data!.id;
       });
 
@@ -383,7 +519,9 @@ describe('travel agencies', () => {
       });
 
       it('updateAgency answers 406 PGRST116 when no agency has that id', async () => {
-        const err = await refused(boss.db.from('travel_agencies').update(form).eq('id', '00000000-0000-4000-8000-000000000000').select().single());
+        const err = await refused(
+          boss.db.from('travel_agencies').update(form).eq('id', '00000000-0000-4000-8000-000000000000').select().single(),
+        );
         expect(err).toMatchObject({ status: 406, code: 'PGRST116' });
       });
 
@@ -407,12 +545,25 @@ describe('travel agencies', () => {
         expect(data).toMatchObject({ ...dialog, duration_days: 1, destination: '', is_featured: false, min_participants: 1 });
         offerId = data!.id;
 
-        const updated = await ok(boss.db.from('travel_agency_offers').update({ ...dialog, duration_days: 3, title: 'جولة سطيف الكبرى' }).eq('id', offerId).select().single());
+        const updated = await ok(
+          boss.db
+            .from('travel_agency_offers')
+            .update({ ...dialog, duration_days: 3, title: 'جولة سطيف الكبرى' })
+            .eq('id', offerId)
+            .select()
+            .single(),
+        );
         expect(updated).toMatchObject({ id: offerId, duration_days: 3, title: 'جولة سطيف الكبرى' });
       });
 
       it('toggleOfferStatus and deleteOffer say which row they changed', async () => {
-        const toggled = await ok(boss.db.from('travel_agency_offers').update({ is_active: false, updated_at: new Date().toISOString() }).eq('id', offerId).select('id'));
+        const toggled = await ok(
+          boss.db
+            .from('travel_agency_offers')
+            .update({ is_active: false, updated_at: new Date().toISOString() })
+            .eq('id', offerId)
+            .select('id'),
+        );
         expect(toggled).toEqual([{ id: offerId }]);
         expect(await ok(boss.db.from('travel_agency_offers').delete().eq('id', offerId).select('id'))).toEqual([{ id: offerId }]);
         expect(await ok(boss.db.from('travel_agency_offers').delete().eq('id', offerId).select('id'))).toEqual([]);

@@ -93,7 +93,9 @@ export function searchAny(columns: string[], text: string): string {
 export const unexpired = (now = new Date()) => `expires_at.is.null,expires_at.gt.${now.toISOString()}`;
 
 /** The error of a request that must fail, with its HTTP status. */
-export async function refused(p: PromiseLike<{ error: PostgrestError | null; status: number }>): Promise<PostgrestError & { status: number }> {
+export async function refused(
+  p: PromiseLike<{ error: PostgrestError | null; status: number }>,
+): Promise<PostgrestError & { status: number }> {
   const { error, status } = await p;
   if (!error) throw new Error(`expected the request to fail; it answered ${status}`);
   return Object.assign(error, { status });
@@ -107,7 +109,12 @@ export async function ok<T>(p: PromiseLike<{ data: T; error: PostgrestError | nu
 }
 
 /** An exact count with `head: true` (no rows fetched) of `table`'s rows whose columns equal `eq`. */
-export async function exactCount(c: SupabaseClient, table: string, columns = 'id', eq: Record<string, string | boolean> = {}): Promise<number> {
+export async function exactCount(
+  c: SupabaseClient,
+  table: string,
+  columns = 'id',
+  eq: Record<string, string | boolean> = {},
+): Promise<number> {
   const { count, error } = await c.from(table).select(columns, { count: 'exact', head: true }).match(eq);
   if (error) throw new Error(`count of ${table} failed: ${error.code} ${error.message}`);
   return count as number;
@@ -174,7 +181,14 @@ export interface StayOptions {
 }
 
 /** A booking in any state; its price and total come from the place (the insert trigger). */
-export function stay(b: TestBackend, guest: Person, placeId: string, from: number, to: number, o: StayOptions = {}): Promise<string> {
+export function stay(
+  b: TestBackend,
+  guest: Person,
+  placeId: string,
+  from: number,
+  to: number,
+  o: StayOptions = {},
+): Promise<string> {
   return insert(
     b,
     'bookings',
@@ -203,23 +217,19 @@ export interface ReviewOptions {
 }
 
 export function review(b: TestBackend, guest: Person, placeId: string, o: ReviewOptions = {}): Promise<string> {
-  return insert(
-    b,
-    'reviews',
-    {
-      guest_id: guest.id,
-      accommodation_id: placeId,
-      rating: o.rating ?? 4,
-      title: o.title ?? null,
-      comment: o.comment ?? 'إقامة جميلة',
-      cleanliness_rating: o.details?.[0] ?? null,
-      location_rating: o.details?.[1] ?? null,
-      value_rating: o.details?.[2] ?? null,
-      communication_rating: o.details?.[3] ?? null,
-      is_verified: o.verified ?? true,
-      created_at: o.createdAt ?? new Date().toISOString(),
-    },
-  );
+  return insert(b, 'reviews', {
+    guest_id: guest.id,
+    accommodation_id: placeId,
+    rating: o.rating ?? 4,
+    title: o.title ?? null,
+    comment: o.comment ?? 'إقامة جميلة',
+    cleanliness_rating: o.details?.[0] ?? null,
+    location_rating: o.details?.[1] ?? null,
+    value_rating: o.details?.[2] ?? null,
+    communication_rating: o.details?.[3] ?? null,
+    is_verified: o.verified ?? true,
+    created_at: o.createdAt ?? new Date().toISOString(),
+  });
 }
 
 export interface NotificationOptions {
@@ -325,7 +335,12 @@ export function offer(b: TestBackend, agencyId: string, o: OfferOptions = {}): P
   });
 }
 
-export function agencyReview(b: TestBackend, agencyId: string, user: Person, o: { rating?: number; createdAt?: string } = {}): Promise<string> {
+export function agencyReview(
+  b: TestBackend,
+  agencyId: string,
+  user: Person,
+  o: { rating?: number; createdAt?: string } = {},
+): Promise<string> {
   return insert(b, 'travel_agency_reviews', {
     agency_id: agencyId,
     user_id: user.id,

@@ -140,7 +140,8 @@ export function insertStay(q: Queryable, guest: string, place: string, s: StayRo
   );
 }
 
-export const jpeg = (seed = 1) => Buffer.from([0xff, 0xd8, 0xff, 0xe0, seed & 0xff, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9]);
+export const jpeg = (seed = 1) =>
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0, seed & 0xff, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9]);
 
 /** Builds the world on a fresh backend. */
 export async function buildWorld(b: TestBackend): Promise<World> {
@@ -154,7 +155,12 @@ export async function buildWorld(b: TestBackend): Promise<World> {
   const db = b.db;
   const id = { admin: admin.id, host: host.id, guest: guest.id, other: other.id } as Record<Label, string>;
 
-  id.open = await insertPlace(db, host.id, { title: 'شقة الواجهة البحرية', description: 'إطلالة على البحر', price: 6000, maxGuests: 4 });
+  id.open = await insertPlace(db, host.id, {
+    title: 'شقة الواجهة البحرية',
+    description: 'إطلالة على البحر',
+    price: 6000,
+    maxGuests: 4,
+  });
   id.pending = await insertPlace(db, host.id, { title: 'بيت القصبة', city: 'الجزائر', verified: false });
   id.unavailable = await insertPlace(db, host.id, { title: 'فيلا تيبازة', city: 'تيبازة', available: false });
 
@@ -304,7 +310,10 @@ function columnsOf(q: Queryable): Promise<Record<string, string[]>> {
  * Puts every tracked table back as it was at `to`, as the owner with triggers and key checks off
  * (the snapshot was consistent; replaying it must not notify, recompute or cascade).
  */
-export async function restore(db: { transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> } & Queryable, to: Snapshot): Promise<void> {
+export async function restore(
+  db: { transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> } & Queryable,
+  to: Snapshot,
+): Promise<void> {
   const changes = await changesSince(db, to);
   if (Object.keys(changes).length === 0) return;
   const cols = await columnsOf(db);
@@ -317,13 +326,15 @@ export async function restore(db: { transaction<T>(fn: (tx: Queryable) => Promis
       const list = cols[t].join(', ');
       if (c.added.length) await tx.query(`delete from ${t} where id::text = any($1::text[])`, [c.added.map((r) => String(r.id))]);
       for (const ch of c.changed) {
-        await tx.query(`update ${t} set (${list}) = (select ${list} from jsonb_populate_record(null::${t}, $1::jsonb)) where id::text = $2`, [
-          JSON.stringify(ch.before),
-          ch.id,
-        ]);
+        await tx.query(
+          `update ${t} set (${list}) = (select ${list} from jsonb_populate_record(null::${t}, $1::jsonb)) where id::text = $2`,
+          [JSON.stringify(ch.before), ch.id],
+        );
       }
       for (const r of c.removed) {
-        await tx.query(`insert into ${t} (${list}) select ${list} from jsonb_populate_record(null::${t}, $1::jsonb)`, [JSON.stringify(r)]);
+        await tx.query(`insert into ${t} (${list}) select ${list} from jsonb_populate_record(null::${t}, $1::jsonb)`, [
+          JSON.stringify(r),
+        ]);
       }
     }
   });

@@ -54,8 +54,18 @@ describe('tokens that are not good enough get 401 with a JWT message', () => {
   it.each<[string, () => Record<string, string>, string, RegExp]>([
     ['an expired token', () => ({ apikey: b.anonKey, authorization: `Bearer ${expired()}` }), 'PGRST303', /^JWT expired$/],
     ['a malformed token', () => ({ apikey: b.anonKey, authorization: 'Bearer not-a-token' }), 'PGRST301', /JWT/],
-    ['a token signed with another secret', () => ({ apikey: b.anonKey, authorization: `Bearer ${signJwt({ sub: ALICE, role: 'authenticated' }, 'x'.repeat(40))}` }), 'PGRST301', /JWT/],
-    ['a role PostgREST does not switch to', () => ({ apikey: b.anonKey, authorization: `Bearer ${b.token(ALICE, { role: 'postgres' })}` }), 'PGRST301', /JWT/],
+    [
+      'a token signed with another secret',
+      () => ({ apikey: b.anonKey, authorization: `Bearer ${signJwt({ sub: ALICE, role: 'authenticated' }, 'x'.repeat(40))}` }),
+      'PGRST301',
+      /JWT/,
+    ],
+    [
+      'a role PostgREST does not switch to',
+      () => ({ apikey: b.anonKey, authorization: `Bearer ${b.token(ALICE, { role: 'postgres' })}` }),
+      'PGRST301',
+      /JWT/,
+    ],
     ['a bad API key and no token', () => ({ apikey: 'nope' }), 'PGRST301', /JWT/],
     ['no key and no token', () => ({}), 'PGRST302', /JWT/],
   ])('%s', async (_name, headers, code, message) => {

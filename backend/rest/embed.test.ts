@@ -96,9 +96,24 @@ describe('hints', () => {
   });
 
   it.each([
-    ['no foreign key between them', 'id,place_details(floor)', 'people', "Could not find a relationship between 'people' and 'place_details' in the schema cache"],
-    ['a hint that names nothing', 'id,places!nope(id)', 'people', "Could not find a relationship between 'people' and 'places' in the schema cache"],
-    ['an unknown resource', 'id,plazes(id)', 'people', "Could not find a relationship between 'people' and 'plazes' in the schema cache"],
+    [
+      'no foreign key between them',
+      'id,place_details(floor)',
+      'people',
+      "Could not find a relationship between 'people' and 'place_details' in the schema cache",
+    ],
+    [
+      'a hint that names nothing',
+      'id,places!nope(id)',
+      'people',
+      "Could not find a relationship between 'people' and 'places' in the schema cache",
+    ],
+    [
+      'an unknown resource',
+      'id,plazes(id)',
+      'people',
+      "Could not find a relationship between 'people' and 'plazes' in the schema cache",
+    ],
   ])('answers 400 PGRST200 for %s', async (_name, select, table, message) => {
     const { error, status } = await db.from(table).select(select);
     expect(status).toBe(400);
@@ -118,7 +133,10 @@ describe('!inner and embedded filters', () => {
   });
 
   it('with !inner it drops the parents, and the count follows', async () => {
-    const { data, count } = await db.from('stays').select('id,places!inner(city)', { count: 'exact' }).eq('places.city', 'Algiers');
+    const { data, count } = await db
+      .from('stays')
+      .select('id,places!inner(city)', { count: 'exact' })
+      .eq('places.city', 'Algiers');
     expect([data, count]).toEqual([[{ id: 1, places: { city: 'Algiers' } }], 1]);
   });
 
@@ -148,7 +166,9 @@ describe('!inner and embedded filters', () => {
   });
 
   it('or across embeds with not.is.null', async () => {
-    const res = await b.raw('/places?select=id,place_details(),people()&people.name=eq.Bob&or=(place_details.not.is.null,people.not.is.null)&order=id');
+    const res = await b.raw(
+      '/places?select=id,place_details(),people()&people.name=eq.Bob&or=(place_details.not.is.null,people.not.is.null)&order=id',
+    );
     expect(await res.json()).toEqual([{ id: 1 }, { id: 3 }, { id: 4 }]);
   });
 

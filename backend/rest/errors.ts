@@ -111,11 +111,16 @@ function raisedResponse(e: PgErrorLike): ApiResponse {
     d = JSON.parse(e.detail ?? '{}');
     if (typeof m !== 'object' || m === null || typeof d !== 'object' || d === null) throw new Error('not objects');
   } catch {
-    return { status: 500, headers, body: body('PGRST121', 'Could not parse JSON in the RAISE SQLSTATE PGRST error', e.message, null) };
+    return {
+      status: 500,
+      headers,
+      body: body('PGRST121', 'Could not parse JSON in the RAISE SQLSTATE PGRST error', e.message, null),
+    };
   }
   const status = typeof d.status === 'number' && Number.isInteger(d.status) && d.status >= 100 && d.status < 600 ? d.status : 400;
   if (typeof d.headers === 'object' && d.headers !== null) {
-    for (const [k, v] of Object.entries(d.headers)) if (typeof v === 'string' && /^[A-Za-z0-9-]+$/.test(k) && !/[\r\n]/.test(v)) headers[k.toLowerCase()] = v;
+    for (const [k, v] of Object.entries(d.headers))
+      if (typeof v === 'string' && /^[A-Za-z0-9-]+$/.test(k) && !/[\r\n]/.test(v)) headers[k.toLowerCase()] = v;
   }
   return { status, headers, body: body(String(m.code ?? 'PGRST'), String(m.message ?? ''), m.details, m.hint) };
 }
@@ -128,7 +133,12 @@ export function errorResponse(e: unknown, role: ApiRole): ApiResponse {
       return {
         status: 401,
         headers,
-        body: body('PGRST302', 'No API key found in request: send the apikey header or a JWT', null, 'No `apikey` request header or url param was found.'),
+        body: body(
+          'PGRST302',
+          'No API key found in request: send the apikey header or a JWT',
+          null,
+          'No `apikey` request header or url param was found.',
+        ),
       };
     }
     const code = /expired/i.test(e.message) ? 'PGRST303' : 'PGRST301';
@@ -145,6 +155,6 @@ export function errorResponse(e: unknown, role: ApiRole): ApiResponse {
     return { status, headers, body: body(e.code, e.message, e.detail, e.hint) };
   }
   // Not ours and not the database's: say little, log the rest for the developer.
-  console.error('[rest] unexpected error:', e instanceof Error ? e.stack ?? e.message : e);
+  console.error('[rest] unexpected error:', e instanceof Error ? (e.stack ?? e.message) : e);
   return json(500, { code: 'PGRSTX00', details: null, hint: null, message: 'Internal server error' });
 }

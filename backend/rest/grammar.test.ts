@@ -8,58 +8,126 @@ describe('parseSelect', () => {
   it.each([
     ['*', [{ kind: 'star' }]],
     ['', []],
-    ['id,name:full_name,price::text', [
-      { kind: 'field', field: f('id'), alias: undefined, cast: undefined },
-      { kind: 'field', field: f('full_name'), alias: 'name', cast: undefined },
-      { kind: 'field', field: f('price'), alias: undefined, cast: 'text' },
-    ]],
+    [
+      'id,name:full_name,price::text',
+      [
+        { kind: 'field', field: f('id'), alias: undefined, cast: undefined },
+        { kind: 'field', field: f('full_name'), alias: 'name', cast: undefined },
+        { kind: 'field', field: f('price'), alias: undefined, cast: 'text' },
+      ],
+    ],
     ['total:price::int', [{ kind: 'field', field: f('price'), alias: 'total', cast: 'int' }]],
-    ['"odd name",meta->>view,meta->tags->0', [
-      { kind: 'field', field: f('odd name'), alias: undefined, cast: undefined },
-      { kind: 'field', field: { name: 'meta', json: [{ arrow: '->>', key: 'view' }] }, alias: undefined, cast: undefined },
-      { kind: 'field', field: { name: 'meta', json: [{ arrow: '->', key: 'tags' }, { arrow: '->', key: '0' }] }, alias: undefined, cast: undefined },
-    ]],
-    ['*,profiles!reviews_guest_id_fkey(full_name,avatar_url)', [
-      { kind: 'star' },
-      { kind: 'embed', name: 'profiles', alias: undefined, hint: 'reviews_guest_id_fkey', join: undefined, spread: false, select: [
-        { kind: 'field', field: f('full_name'), alias: undefined, cast: undefined },
-        { kind: 'field', field: f('avatar_url'), alias: undefined, cast: undefined },
-      ] },
-    ]],
-    ['a:accommodations!inner(title)', [
-      { kind: 'embed', name: 'accommodations', alias: 'a', hint: undefined, join: 'inner', spread: false, select: [
+    [
+      '"odd name",meta->>view,meta->tags->0',
+      [
+        { kind: 'field', field: f('odd name'), alias: undefined, cast: undefined },
+        { kind: 'field', field: { name: 'meta', json: [{ arrow: '->>', key: 'view' }] }, alias: undefined, cast: undefined },
+        {
+          kind: 'field',
+          field: {
+            name: 'meta',
+            json: [
+              { arrow: '->', key: 'tags' },
+              { arrow: '->', key: '0' },
+            ],
+          },
+          alias: undefined,
+          cast: undefined,
+        },
+      ],
+    ],
+    [
+      '*,profiles!reviews_guest_id_fkey(full_name,avatar_url)',
+      [
+        { kind: 'star' },
+        {
+          kind: 'embed',
+          name: 'profiles',
+          alias: undefined,
+          hint: 'reviews_guest_id_fkey',
+          join: undefined,
+          spread: false,
+          select: [
+            { kind: 'field', field: f('full_name'), alias: undefined, cast: undefined },
+            { kind: 'field', field: f('avatar_url'), alias: undefined, cast: undefined },
+          ],
+        },
+      ],
+    ],
+    [
+      'a:accommodations!inner(title)',
+      [
+        {
+          kind: 'embed',
+          name: 'accommodations',
+          alias: 'a',
+          hint: undefined,
+          join: 'inner',
+          spread: false,
+          select: [{ kind: 'field', field: f('title'), alias: undefined, cast: undefined }],
+        },
+      ],
+    ],
+    [
+      'host:people!stays_host_id_fkey!inner(name,places(*))',
+      [
+        {
+          kind: 'embed',
+          name: 'people',
+          alias: 'host',
+          hint: 'stays_host_id_fkey',
+          join: 'inner',
+          spread: false,
+          select: [
+            { kind: 'field', field: f('name'), alias: undefined, cast: undefined },
+            {
+              kind: 'embed',
+              name: 'places',
+              alias: undefined,
+              hint: undefined,
+              join: undefined,
+              spread: false,
+              select: [{ kind: 'star' }],
+            },
+          ],
+        },
+      ],
+    ],
+    [
+      'title,...people(owner:name),details()',
+      [
         { kind: 'field', field: f('title'), alias: undefined, cast: undefined },
-      ] },
-    ]],
-    ['host:people!stays_host_id_fkey!inner(name,places(*))', [
-      { kind: 'embed', name: 'people', alias: 'host', hint: 'stays_host_id_fkey', join: 'inner', spread: false, select: [
-        { kind: 'field', field: f('name'), alias: undefined, cast: undefined },
-        { kind: 'embed', name: 'places', alias: undefined, hint: undefined, join: undefined, spread: false, select: [{ kind: 'star' }] },
-      ] },
-    ]],
-    ['title,...people(owner:name),details()', [
-      { kind: 'field', field: f('title'), alias: undefined, cast: undefined },
-      { kind: 'embed', name: 'people', alias: undefined, hint: undefined, join: undefined, spread: true, select: [
-        { kind: 'field', field: f('name'), alias: 'owner', cast: undefined },
-      ] },
-      { kind: 'embed', name: 'details', alias: undefined, hint: undefined, join: undefined, spread: false, select: [] },
-    ]],
+        {
+          kind: 'embed',
+          name: 'people',
+          alias: undefined,
+          hint: undefined,
+          join: undefined,
+          spread: true,
+          select: [{ kind: 'field', field: f('name'), alias: 'owner', cast: undefined }],
+        },
+        { kind: 'embed', name: 'details', alias: undefined, hint: undefined, join: undefined, spread: false, select: [] },
+      ],
+    ],
     ['count()', [{ kind: 'aggregate', name: 'count' }]],
     ['price.sum()', [{ kind: 'aggregate', name: 'sum' }]],
   ])('%s', (raw, expected) => {
     expect(parseSelect(raw)).toEqual(expected);
   });
 
-  it.each(['id,', 'a(b', 'a(b))', 'a!(b)', 'a!x!y(b)', 'id::', ':id', 'a b)', '*x', 'a\u0000b:id', '"a\u0000b"'])('refuses %j with PGRST100', (raw) => {
-    try {
-      parseSelect(raw);
-      expect.unreachable();
-    } catch (e) {
-      expect(e).toBeInstanceOf(ApiError);
-      expect((e as ApiError).code).toBe('PGRST100');
-      expect((e as ApiError).message).toContain('select');
-    }
-  });
+  it.each(['id,', 'a(b', 'a(b))', 'a!(b)', 'a!x!y(b)', 'id::', ':id', 'a b)', '*x', 'a\u0000b:id', '"a\u0000b"'])(
+    'refuses %j with PGRST100',
+    (raw) => {
+      try {
+        parseSelect(raw);
+        expect.unreachable();
+      } catch (e) {
+        expect(e).toBeInstanceOf(ApiError);
+        expect((e as ApiError).code).toBe('PGRST100');
+        expect((e as ApiError).message).toContain('select');
+      }
+    },
+  );
 });
 
 describe('parseFilter', () => {
@@ -89,7 +157,11 @@ describe('parseFilter', () => {
 
 describe('parseLogic', () => {
   it('reads nested groups, quoted values, lists and literals', () => {
-    const tree = parseLogic('or', false, '(name.ilike."%a,b%",status.in.(x,"y,z"),and(tags.cs.{a,b},note.not.is.null),not.or(id.eq.1,id.eq.2))');
+    const tree = parseLogic(
+      'or',
+      false,
+      '(name.ilike."%a,b%",status.in.(x,"y,z"),and(tags.cs.{a,b},note.not.is.null),not.or(id.eq.1,id.eq.2))',
+    );
     expect(tree).toMatchObject({
       kind: 'logic',
       op: 'or',

@@ -29,8 +29,31 @@ export type SelectItem =
     };
 
 export const FILTER_OPERATORS = [
-  'eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'is', 'isdistinct', 'in',
-  'cs', 'cd', 'ov', 'sl', 'sr', 'nxl', 'nxr', 'adj', 'fts', 'plfts', 'phfts', 'wfts',
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'match',
+  'imatch',
+  'is',
+  'isdistinct',
+  'in',
+  'cs',
+  'cd',
+  'ov',
+  'sl',
+  'sr',
+  'nxl',
+  'nxr',
+  'adj',
+  'fts',
+  'plfts',
+  'phfts',
+  'wfts',
 ] as const;
 export type FilterOperator = (typeof FILTER_OPERATORS)[number];
 
@@ -47,11 +70,7 @@ export type Condition = {
   quantifier?: 'any' | 'all';
   /** Text-search configuration of the fts operators, e.g. `fts(french)`. */
   config?: string;
-} & (
-  | { op: 'in'; value: string[] }
-  | { op: 'is'; value: IsValue }
-  | { op: Exclude<FilterOperator, 'in' | 'is'>; value: string }
-);
+} & ({ op: 'in'; value: string[] } | { op: 'is'; value: IsValue } | { op: Exclude<FilterOperator, 'in' | 'is'>; value: string });
 
 export interface Logic {
   kind: 'logic';
@@ -495,7 +514,8 @@ export function parseOrder(raw: string): OrderTerm[] {
     while (s.eat('.')) {
       const word = readBareName(s);
       if ((word === 'asc' || word === 'desc') && !term.direction && !term.nulls) term.direction = word;
-      else if ((word === 'nullsfirst' || word === 'nullslast') && !term.nulls) term.nulls = word === 'nullsfirst' ? 'first' : 'last';
+      else if ((word === 'nullsfirst' || word === 'nullslast') && !term.nulls)
+        term.nulls = word === 'nullsfirst' ? 'first' : 'last';
       else fail();
     }
     if (!s.done) fail();

@@ -83,7 +83,8 @@ async function run(tx: Queryable, plan: Exclude<Plan, { kind: 'root' }>, stmts: 
   }
   const writes = plan.kind === 'insert' || plan.kind === 'update' || plan.kind === 'delete';
   if (writes && plan.single && pageTotal !== 1) throw singleRowError(pageTotal);
-  if (plan.kind === 'call' && plan.single && (plan.node || plan.fn.result.kind === 'record') && pageTotal !== 1) throw singleRowError(pageTotal);
+  if (plan.kind === 'call' && plan.single && (plan.node || plan.fn.result.kind === 'record') && pageTotal !== 1)
+    throw singleRowError(pageTotal);
   if (plan.maxAffected !== undefined && writes && total > plan.maxAffected) throw maxAffectedError(total);
   let body: string | null;
   if (bodies.length === 0) body = writes && plan.returning !== 'minimal' ? '[]' : null;

@@ -4,7 +4,15 @@
 import { ApiError, SchemaMiss } from './errors.ts';
 import type { Condition, FieldPath, FilterTree, JsonStep, OrderTerm, SelectItem } from './grammar.ts';
 import type { ParsedRequest, Preferences } from './request.ts';
-import { EXPOSED_SCHEMA, type Column, type DbFunction, type ForeignKey, type FunctionParam, type Relation, type SchemaSnapshot } from './schema.ts';
+import {
+  EXPOSED_SCHEMA,
+  type Column,
+  type DbFunction,
+  type ForeignKey,
+  type FunctionParam,
+  type Relation,
+  type SchemaSnapshot,
+} from './schema.ts';
 
 /** What a query node reads: a table or view, or the rows a function returns. */
 export interface Source {
@@ -30,9 +38,7 @@ export interface Relationship {
 }
 
 export type Projection =
-  | { kind: 'star' }
-  | { kind: 'column'; ref: ColumnRef; key: string; cast?: string }
-  | { kind: 'embed'; embed: Embed };
+  { kind: 'star' } | { kind: 'column'; ref: ColumnRef; key: string; cast?: string } | { kind: 'embed'; embed: Embed };
 
 export interface Embed {
   id: number;
@@ -278,10 +284,14 @@ function resolveRelationship(schema: SchemaSnapshot, source: Source, name: strin
   const found = source.relation ? findRelationships(schema, source.relation, name, hint) : [];
   if (found.length === 1) return found[0];
   if (found.length > 1) {
-    throw new ApiError('PGRST201', `Could not embed because more than one relationship was found for '${source.name}' and '${name}'`, {
-      details: found.map((r) => relationshipDescription(r, source.name)),
-      hint: `Try changing '${name}' to one of the following: ${found.map((r) => `'${name}!${r.fk.name}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
-    });
+    throw new ApiError(
+      'PGRST201',
+      `Could not embed because more than one relationship was found for '${source.name}' and '${name}'`,
+      {
+        details: found.map((r) => relationshipDescription(r, source.name)),
+        hint: `Try changing '${name}' to one of the following: ${found.map((r) => `'${name}!${r.fk.name}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
+      },
+    );
   }
   const guess = hint === undefined ? closest(name, schema.relations.keys()) : null;
   throw new SchemaMiss('PGRST200', `Could not find a relationship between '${source.name}' and '${name}' in the schema cache`, {
@@ -329,7 +339,11 @@ class NodeBuilder {
             });
           }
           const id = this.id();
-          const child = this.node({ name: rel.target.name, columns: rel.target.columns, relation: rel.target }, `pgrst_${id}`, item.select);
+          const child = this.node(
+            { name: rel.target.name, columns: rel.target.columns, relation: rel.target },
+            `pgrst_${id}`,
+            item.select,
+          );
           const embed: Embed = {
             id,
             key: item.alias ?? item.name,
@@ -498,7 +512,8 @@ function limitedWrite(node: QueryNode, req: ParsedRequest): UpdatePlan['limited'
 function planInsert(b: NodeBuilder, rel: Relation, req: ParsedRequest, common: Common): InsertPlan {
   const body = req.body;
   const rows = Array.isArray(body) ? body : [body];
-  if (!rows.every(isRow)) throw new ApiError('PGRST102', 'Empty or invalid json', { details: 'Send a JSON object or an array of objects' });
+  if (!rows.every(isRow))
+    throw new ApiError('PGRST102', 'Empty or invalid json', { details: 'Send a JSON object or an array of objects' });
   const seen = new Set<string>();
   for (const r of rows) for (const k of Object.keys(r)) seen.add(k);
   const names = req.query.columns ?? [...seen];
@@ -526,7 +541,8 @@ function planInsert(b: NodeBuilder, rel: Relation, req: ParsedRequest, common: C
     common.applied.push(`resolution=${req.prefs.resolution}`);
     const cols = req.query.onConflict ?? rel.primaryKey;
     checkColumns(rel, cols);
-    if (cols.length === 0) throw new ApiError('PGRST127', `'${rel.name}' has no primary key: name the conflict columns with on_conflict`);
+    if (cols.length === 0)
+      throw new ApiError('PGRST127', `'${rel.name}' has no primary key: name the conflict columns with on_conflict`);
     conflict = { columns: cols, action: req.prefs.resolution === 'merge-duplicates' ? 'merge' : 'ignore' };
   }
   return { kind: 'insert', ...common, relation: rel, returning: ret, output, groups, conflict };
@@ -583,9 +599,13 @@ function planCall(b: NodeBuilder, schema: SchemaSnapshot, name: string, req: Par
     const exact = fits.filter((fn) => fn.params.every((p) => given.includes(p.name)));
     if (exact.length === 1) chosen = exact[0];
     else {
-      throw new ApiError('PGRST203', `Could not choose the best candidate function between: ${fits.map((f) => `${EXPOSED_SCHEMA}.${f.name}(${f.params.map((p) => `${p.name} => ${p.type.baseName}`).join(', ')})`).join(', ')}`, {
-        hint: 'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
-      });
+      throw new ApiError(
+        'PGRST203',
+        `Could not choose the best candidate function between: ${fits.map((f) => `${EXPOSED_SCHEMA}.${f.name}(${f.params.map((p) => `${p.name} => ${p.type.baseName}`).join(', ')})`).join(', ')}`,
+        {
+          hint: 'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+        },
+      );
     }
   } else chosen = fits[0];
   if (!chosen && post) chosen = overloads.find((fn) => fn.singleJsonParam);
@@ -629,7 +649,7 @@ function planCall(b: NodeBuilder, schema: SchemaSnapshot, name: string, req: Par
     applyOptions(b, node, req, 'all', true);
   }
   if (fn.result.kind === 'rows') {
-    const relation = fn.result.relation ? schema.relations.get(fn.result.relation) ?? null : null;
+    const relation = fn.result.relation ? (schema.relations.get(fn.result.relation) ?? null) : null;
     node = b.node({ name: fn.name, columns: fn.result.columns, relation }, fn.name, req.query.select);
     applyFilters(b, node, filters, 'all');
     applyOptions(b, node, req, 'all', true);

@@ -83,7 +83,9 @@ describe('filters', () => {
   });
 
   it('matches such a value exactly once it is stored', async () => {
-    await b.db.exec(`insert into places (id, title, owner_id) values (90, $$${tricky}$$, '11111111-1111-4111-8111-111111111111')`);
+    await b.db.exec(
+      `insert into places (id, title, owner_id) values (90, $$${tricky}$$, '11111111-1111-4111-8111-111111111111')`,
+    );
     try {
       const eq = await db.from('places').select('id').eq('title', tricky);
       const inList = await db.from('places').select('id').filter('title', 'in', `(${quoted})`);
@@ -116,7 +118,9 @@ describe('ordering and paging', () => {
     [3, 9, [4], 206, '3-3/4'],
     [4, 9, [], 206, '*/4'],
   ])('range(%i, %i) with an exact count', async (from, to, expected, status, contentRange) => {
-    const res = await b.raw(`/places?select=id&order=id&offset=${from}&limit=${to - from + 1}`, { headers: { prefer: 'count=exact' } });
+    const res = await b.raw(`/places?select=id&order=id&offset=${from}&limit=${to - from + 1}`, {
+      headers: { prefer: 'count=exact' },
+    });
     expect(res.status).toBe(status);
     expect(res.headers.get('content-range')).toBe(contentRange);
     expect(ids(await res.json())).toEqual(expected);
@@ -193,7 +197,11 @@ describe('single object', () => {
 
 describe('select', () => {
   it('renames and casts', async () => {
-    const { data } = await db.from('places').select('label:title,price::text,cost:price::int,view:meta->>view').eq('id', 1).single();
+    const { data } = await db
+      .from('places')
+      .select('label:title,price::text,cost:price::int,view:meta->>view')
+      .eq('id', 1)
+      .single();
     expect(data).toEqual({ label: 'Casbah House', price: '5000.00', cost: 5000, view: 'sea' });
   });
 
@@ -203,7 +211,15 @@ describe('select', () => {
     const text = await res.text();
     expect(text).toContain('"price":5000.00');
     expect(text).toContain('"created_at":"2026-01-01T10:00:00+00:00"');
-    expect(JSON.parse(text)).toEqual([{ price: 5000, rating: 4.5, created_at: '2026-01-01T10:00:00+00:00', tags: ['wifi', 'pool'], meta: { floor: 2, view: 'sea' } }]);
+    expect(JSON.parse(text)).toEqual([
+      {
+        price: 5000,
+        rating: 4.5,
+        created_at: '2026-01-01T10:00:00+00:00',
+        tags: ['wifi', 'pool'],
+        meta: { floor: 2, view: 'sea' },
+      },
+    ]);
   });
 
   it('keeps rows as objects when an alias has the name of one of the query’s own row sources', async () => {
@@ -220,7 +236,13 @@ describe('select', () => {
 
 describe('bad requests change nothing and say why', () => {
   it.each<[string, string, number, string, RegExp]>([
-    ['an unknown table, with a suggestion', '/placez', 404, 'PGRST205', /Could not find the table 'public.placez' in the schema cache/],
+    [
+      'an unknown table, with a suggestion',
+      '/placez',
+      404,
+      'PGRST205',
+      /Could not find the table 'public.placez' in the schema cache/,
+    ],
     ['an unknown column in select', '/places?select=id,colour', 400, '42703', /column places.colour does not exist/],
     ['an unknown column in a filter', '/places?colour=eq.red', 400, '42703', /colour/],
     ['an unknown column in order', '/places?order=colour.desc', 400, '42703', /colour/],

@@ -17,10 +17,7 @@ import {
 } from './grammar.ts';
 import { EXPOSED_SCHEMA } from './schema.ts';
 
-export type Target =
-  | { kind: 'root' }
-  | { kind: 'relation'; name: string }
-  | { kind: 'function'; name: string };
+export type Target = { kind: 'root' } | { kind: 'relation'; name: string } | { kind: 'function'; name: string };
 
 export type Action = 'read' | 'insert' | 'update' | 'delete' | 'call';
 
@@ -81,7 +78,10 @@ const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_c
 export function parsePreferences(raw: string | undefined): Preferences {
   const prefs: Preferences = { invalid: [] };
   if (!raw) return prefs;
-  for (const part of raw.split(',').map((p) => p.trim()).filter(Boolean)) {
+  for (const part of raw
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean)) {
     const [k, v = ''] = part.split('=').map((x) => x.trim());
     if (k === 'return' && (v === 'minimal' || v === 'representation' || v === 'headers-only')) prefs.return = v;
     else if (k === 'count' && (v === 'exact' || v === 'planned' || v === 'estimated')) prefs.count = v;
@@ -103,8 +103,10 @@ export function parseAccept(raw: string | undefined): { single: boolean; stripNu
     const [type, ...params] = entry.split(';').map((x) => x.trim().toLowerCase());
     const stripNulls = params.includes('nulls=stripped');
     if (type === 'application/json' || type === 'application/*' || type === '*/*') return { single: false, stripNulls: false };
-    if (type === 'application/vnd.pgrst.array+json' || type === 'application/vnd.pgrst.array') return { single: false, stripNulls };
-    if (type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object') return { single: true, stripNulls };
+    if (type === 'application/vnd.pgrst.array+json' || type === 'application/vnd.pgrst.array')
+      return { single: false, stripNulls };
+    if (type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object')
+      return { single: true, stripNulls };
   }
   throw new ApiError('PGRST107', `None of these media types are available: ${raw}`, { status: 406 });
 }
@@ -181,7 +183,8 @@ function parseRange(raw: string | undefined): ParsedRequest['range'] {
   const from = Number(m[1]);
   if (m[2] === '') return { offset: from };
   const to = Number(m[2]);
-  if (to < from) throw new ApiError('PGRST103', 'Requested range not satisfiable', { details: `The range ${from}-${to} is empty.` });
+  if (to < from)
+    throw new ApiError('PGRST103', 'Requested range not satisfiable', { details: `The range ${from}-${to} is empty.` });
   return { offset: from, limit: to - from + 1 };
 }
 
@@ -251,9 +254,7 @@ export function parseRequest(req: ApiRequest): ParsedRequest {
   const action = actionOf(target, method);
   checkProfile(req, method);
   const { single, stripNulls } = parseAccept(header(req, 'accept'));
-  const prefs = parsePreferences(
-    ([] as string[]).concat(req.headers['prefer'] ?? []).join(','),
-  );
+  const prefs = parsePreferences(([] as string[]).concat(req.headers['prefer'] ?? []).join(','));
   if (prefs.handling === 'strict' && prefs.invalid.length > 0) {
     throw new ApiError('PGRST122', 'Invalid preferences given with handling=strict', {
       details: `Invalid preferences: ${prefs.invalid.join(', ')}`,

@@ -95,7 +95,11 @@ describe('row results', () => {
   it('a set of table rows: an array, with select, filters, order and embeds', async () => {
     const all = await db.rpc('places_in', { city_name: 'Oran' });
     expect((all.data as { title: string }[]).map((r) => r.title)).toEqual(['Oran Flat']);
-    const shaped = await db.rpc('cheap_places', { max_price: 5000 }).select('id,title').gt('price', 2500).order('id', { ascending: false });
+    const shaped = await db
+      .rpc('cheap_places', { max_price: 5000 })
+      .select('id,title')
+      .gt('price', 2500)
+      .order('id', { ascending: false });
     expect(shaped.data).toEqual([
       { id: 2, title: 'Oran Flat' },
       { id: 1, title: 'Casbah House' },
@@ -133,7 +137,12 @@ describe('errors', () => {
   it('passes a raised exception on as 400 with its detail and hint', async () => {
     const { error, status } = await db.rpc('fail_loudly');
     expect(status).toBe(400);
-    expect(error).toEqual({ code: 'P0001', message: 'I refuse!', details: 'Pretty simple', hint: 'There is nothing you can do.' });
+    expect(error).toEqual({
+      code: 'P0001',
+      message: 'I refuse!',
+      details: 'Pretty simple',
+      hint: 'There is nothing you can do.',
+    });
   });
 
   it('takes the status from a PTxyz code', async () => {
@@ -144,7 +153,12 @@ describe('errors', () => {
   it('lets a function choose its error body, status and headers with sqlstate PGRST', async () => {
     const res = await b.raw('/rpc/quota', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
     expect([res.status, res.headers.get('x-powered-by')]).toEqual([402, 'Nerd Rage']);
-    expect(await res.json()).toEqual({ code: '123', message: 'Payment Required', details: 'Quota exceeded', hint: 'Upgrade your plan' });
+    expect(await res.json()).toEqual({
+      code: '123',
+      message: 'Payment Required',
+      details: 'Quota exceeded',
+      hint: 'Upgrade your plan',
+    });
   });
 
   it('rolls back what a failing function did', async () => {
@@ -181,7 +195,12 @@ describe('errors', () => {
   it('passes no argument to an unnamed parameter by the empty name', async () => {
     const post = await b.raw('/rpc/twice', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"": 2}' });
     const get = await b.raw('/rpc/twice?=2');
-    expect([post.status, (await post.json()).code, get.status, (await get.json()).code]).toEqual([404, 'PGRST202', 404, 'PGRST202']);
+    expect([post.status, (await post.json()).code, get.status, (await get.json()).code]).toEqual([
+      404,
+      'PGRST202',
+      404,
+      'PGRST202',
+    ]);
   });
 
   it('takes GET, HEAD and POST only', async () => {

@@ -188,7 +188,9 @@ function parseJson<T>(v: unknown): T {
 export async function loadSchema(db: Queryable): Promise<SchemaSnapshot> {
   const [rels, fks, fns] = await Promise.all([
     db.query<{ name: string; kind: string; columns: unknown; keys: unknown }>(RELATIONS_SQL, [EXPOSED_SCHEMA]),
-    db.query<{ name: string; table: string; ref_table: string; columns: unknown; ref_columns: unknown }>(FOREIGN_KEYS_SQL, [EXPOSED_SCHEMA]),
+    db.query<{ name: string; table: string; ref_table: string; columns: unknown; ref_columns: unknown }>(FOREIGN_KEYS_SQL, [
+      EXPOSED_SCHEMA,
+    ]),
     db.query<{
       name: string;
       nargs: number;
@@ -268,15 +270,23 @@ export async function loadSchema(db: Queryable): Promise<SchemaSnapshot> {
       const mode = modes[i];
       const name = names[i] ?? '';
       if (mode === 'i' || mode === 'b' || mode === 'v') inputs.push({ name, type: t, variadic: mode === 'v' });
-      if (mode === 'o' || mode === 'b' || mode === 't') outputs.push({ name, type: t, notnull: false, hasdefault: false, generated: '' });
+      if (mode === 'o' || mode === 'b' || mode === 't')
+        outputs.push({ name, type: t, notnull: false, hasdefault: false, generated: '' });
     });
     const firstOptional = inputs.length - f.ndefaults;
-    const params = inputs.map((p, i) => ({ name: p.name, type: typeOf(p.type), variadic: p.variadic, optional: i >= firstOptional }));
+    const params = inputs.map((p, i) => ({
+      name: p.name,
+      type: typeOf(p.type),
+      variadic: p.variadic,
+      optional: i >= firstOptional,
+    }));
     const t = typeOf(f.rettype);
     let result: FunctionResult;
     if (t.baseName === 'void') result = { kind: 'void' };
-    else if (f.rettypetype === 'c') result = { kind: 'rows', set: f.retset, columns: columnsOf(f.retcolumns), relation: f.retrelation };
-    else if (t.baseName === 'record' && outputs.length > 0) result = { kind: 'rows', set: f.retset, columns: columnsOf(outputs), relation: null };
+    else if (f.rettypetype === 'c')
+      result = { kind: 'rows', set: f.retset, columns: columnsOf(f.retcolumns), relation: f.retrelation };
+    else if (t.baseName === 'record' && outputs.length > 0)
+      result = { kind: 'rows', set: f.retset, columns: columnsOf(outputs), relation: null };
     else if (t.baseName === 'record') result = { kind: 'record', set: f.retset };
     else result = { kind: 'scalar', type: t, set: f.retset };
     const fn: DbFunction = {

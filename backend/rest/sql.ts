@@ -116,7 +116,8 @@ function condition(alias: string, ref: ColumnRef, c: Condition, p: Params): stri
   const asText = t.text ? lhs : `${lhs}::text`;
   let sql: string;
   if (c.op === 'is') sql = `${lhs} ${IS_SQL[c.value]}`;
-  else if (c.op === 'in') sql = c.value.length === 0 ? 'FALSE' : `${lhs} IN (${c.value.map((v) => p.typed(v, t.sql)).join(', ')})`;
+  else if (c.op === 'in')
+    sql = c.value.length === 0 ? 'FALSE' : `${lhs} IN (${c.value.map((v) => p.typed(v, t.sql)).join(', ')})`;
   else if (c.op in PATTERN) {
     const pattern = c.op === 'like' || c.op === 'ilike' ? c.value.replace(/\*/g, '%') : c.value;
     sql = c.quantifier
@@ -297,7 +298,10 @@ function insertSql(plan: InsertPlan, group: InsertGroup, p: Params): string {
   if (plan.conflict) {
     const target = plan.conflict.columns.map(q).join(', ');
     const set = group.columns.map((c) => `${q(c.name)} = EXCLUDED.${q(c.name)}`).join(', ');
-    sql += plan.conflict.action === 'ignore' || set === '' ? ` ON CONFLICT (${target}) DO NOTHING` : ` ON CONFLICT (${target}) DO UPDATE SET ${set}`;
+    sql +=
+      plan.conflict.action === 'ignore' || set === ''
+        ? ` ON CONFLICT (${target}) DO NOTHING`
+        : ` ON CONFLICT (${target}) DO UPDATE SET ${set}`;
   }
   return sql;
 }
@@ -332,13 +336,17 @@ export function buildUpdate(plan: UpdatePlan): Statement {
   const set = plan.columns.map((c) => `${q(c.name)} = "pgrst_body".${q(c.name)}`).join(', ');
   const body = `${p.text(JSON.stringify(plan.row))}::json`;
   const dml = `UPDATE ${rel.sql} AS ${alias} SET ${set} FROM json_to_record(${body}) AS "pgrst_body"(${recordDefinition(plan.columns)})${dmlWhere(plan, p)}`;
-  return plan.returning === 'minimal' ? { sql: dml, values: p.values, returns: 'bare' } : { sql: writeResponse(plan, dml, p), values: p.values, returns: 'page' };
+  return plan.returning === 'minimal'
+    ? { sql: dml, values: p.values, returns: 'bare' }
+    : { sql: writeResponse(plan, dml, p), values: p.values, returns: 'page' };
 }
 
 export function buildDelete(plan: DeletePlan): Statement {
   const p = new Params();
   const dml = `DELETE FROM ${plan.relation.sql} AS ${q(plan.output.alias)}${dmlWhere(plan, p)}`;
-  return plan.returning === 'minimal' ? { sql: dml, values: p.values, returns: 'bare' } : { sql: writeResponse(plan, dml, p), values: p.values, returns: 'page' };
+  return plan.returning === 'minimal'
+    ? { sql: dml, values: p.values, returns: 'bare' }
+    : { sql: writeResponse(plan, dml, p), values: p.values, returns: 'page' };
 }
 
 // ---- functions ---------------------------------------------------------------------------------
@@ -351,7 +359,11 @@ function callSql(plan: CallPlan, p: Params): { call: string; from: string | null
   if (a.kind === 'whole') return { call: `${fn.sql}(${p.typed(JSON.stringify(a.body), a.param.type.sql)})`, from: null };
   if (a.kind === 'text') {
     const args = a.values.map(({ param, value }) =>
-      named(param.name, param.variadic, Array.isArray(value) ? p.typed(arrayLiteral(value), param.type.sql) : p.typed(value, param.type.sql)),
+      named(
+        param.name,
+        param.variadic,
+        Array.isArray(value) ? p.typed(arrayLiteral(value), param.type.sql) : p.typed(value, param.type.sql),
+      ),
     );
     return { call: `${fn.sql}(${args.join(', ')})`, from: null };
   }
@@ -376,10 +388,18 @@ export function buildCall(plan: CallPlan): Statement {
   const result = plan.fn.result;
   switch (result.kind) {
     case 'void':
-      return { sql: `SELECT NULL::text AS total, 1 AS page_total, NULL::text AS body, ${call} AS "pgrst_void"${fromClause}`, values: p.values, returns: 'page' };
+      return {
+        sql: `SELECT NULL::text AS total, 1 AS page_total, NULL::text AS body, ${call} AS "pgrst_void"${fromClause}`,
+        values: p.values,
+        returns: 'page',
+      };
     case 'scalar': {
       if (!result.set) {
-        return { sql: `SELECT NULL::text AS total, 1 AS page_total, coalesce(to_json(${call})::text, 'null') AS body${fromClause}`, values: p.values, returns: 'page' };
+        return {
+          sql: `SELECT NULL::text AS total, 1 AS page_total, coalesce(to_json(${call})::text, 'null') AS body${fromClause}`,
+          values: p.values,
+          returns: 'page',
+        };
       }
       const node = plan.node!;
       const column = q(plan.fn.name);
@@ -399,7 +419,9 @@ export function buildCall(plan: CallPlan): Statement {
     case 'rows': {
       const node = plan.node!;
       // The call runs once, in a CTE; the page and the count read from it.
-      const source = from ? `SELECT "pgrst_call".* FROM ${from} CROSS JOIN LATERAL ${call} AS "pgrst_call"` : `SELECT "pgrst_call".* FROM ${call} AS "pgrst_call"`;
+      const source = from
+        ? `SELECT "pgrst_call".* FROM ${from} CROSS JOIN LATERAL ${call} AS "pgrst_call"`
+        : `SELECT "pgrst_call".* FROM ${call} AS "pgrst_call"`;
       const rowsFrom = `"pgrst_source" AS ${q(node.alias)}`;
       const inner = nodeSelect(node, rowsFrom, [], p, { page: true });
       const total = plan.count ? `(${countSelect(node, rowsFrom, p)})` : null;
@@ -411,4 +433,3 @@ export function buildCall(plan: CallPlan): Statement {
     }
   }
 }
-

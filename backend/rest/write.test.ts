@@ -25,7 +25,9 @@ beforeAll(async () => {
 });
 afterAll(() => b?.close());
 beforeEach(async () => {
-  await b.db.exec(`truncate notes restart identity; insert into notes (body, n, tag) values ('one', 1, 'a'), ('two', 2, 'b'), ('three', 3, 'c')`);
+  await b.db.exec(
+    `truncate notes restart identity; insert into notes (body, n, tag) values ('one', 1, 'a'), ('two', 2, 'b'), ('three', 3, 'c')`,
+  );
 });
 
 async function notes(): Promise<{ id: number; body: string; n: number }[]> {
@@ -54,18 +56,32 @@ describe('insert', () => {
     const res = await b.raw('/notes?select=price,at,words,extra', {
       method: 'POST',
       headers: { 'content-type': 'application/json', prefer: 'return=representation' },
-      body: JSON.stringify({ body: 'typed', price: 12.345, at: '2026-05-01T12:00:00+02:00', words: ['a', 'b,c'], extra: { k: [1, 'x'] } }),
+      body: JSON.stringify({
+        body: 'typed',
+        price: 12.345,
+        at: '2026-05-01T12:00:00+02:00',
+        words: ['a', 'b,c'],
+        extra: { k: [1, 'x'] },
+      }),
     });
     expect(res.status).toBe(201);
     const text = await res.text();
     expect(text).toContain('"price":12.35');
-    expect(JSON.parse(text)).toEqual([{ price: 12.35, at: '2026-05-01T10:00:00+00:00', words: ['a', 'b,c'], extra: { k: [1, 'x'] } }]);
+    expect(JSON.parse(text)).toEqual([
+      { price: 12.35, at: '2026-05-01T10:00:00+00:00', words: ['a', 'b,c'], extra: { k: [1, 'x'] } },
+    ]);
   });
 
   it('an array: keys unioned, a key some object lacks is null there, a key none has takes its default', async () => {
     const { data, error, count } = await db
       .from('notes')
-      .insert([{ body: 'x', tag: 'x1' }, { body: 'y', price: 5 }], { count: 'exact' })
+      .insert(
+        [
+          { body: 'x', tag: 'x1' },
+          { body: 'y', price: 5 },
+        ],
+        { count: 'exact' },
+      )
       .select('body,n,tag,price');
     expect(error).toBeNull();
     expect(count).toBe(2);
@@ -88,7 +104,13 @@ describe('insert', () => {
       .insert([{ body: 'x' }, { body: 'y', n: 5 }, { body: 'z' }], { defaultToNull: false })
       .select('body,n');
     expect(error).toBeNull();
-    expect(data).toEqual(expect.arrayContaining([{ body: 'x', n: 1 }, { body: 'y', n: 5 }, { body: 'z', n: 1 }]));
+    expect(data).toEqual(
+      expect.arrayContaining([
+        { body: 'x', n: 1 },
+        { body: 'y', n: 5 },
+        { body: 'z', n: 1 },
+      ]),
+    );
     expect(data).toHaveLength(3);
   });
 
@@ -104,7 +126,13 @@ describe('insert', () => {
   it('upserts on the primary key, or on a unique column, or ignores duplicates', async () => {
     await db.from('notes').upsert({ id: 1, body: 'uno' });
     await db.from('notes').upsert({ tag: 'b', body: 'dos' }, { onConflict: 'tag' });
-    await db.from('notes').upsert([{ id: 3, body: 'tres' }, { id: 9, body: 'nine' }], { ignoreDuplicates: true });
+    await db.from('notes').upsert(
+      [
+        { id: 3, body: 'tres' },
+        { id: 9, body: 'nine' },
+      ],
+      { ignoreDuplicates: true },
+    );
     expect((await notes()).map((n) => n.body)).toEqual(['uno', 'dos', 'three', 'nine']);
   });
 });
@@ -117,8 +145,20 @@ describe('update and delete', () => {
   });
 
   it('returns the updated rows and their count', async () => {
-    const { data, count, status } = await db.from('notes').update({ body: 'changed' }, { count: 'exact' }).in('tag', ['a', 'c']).select('id,body').order('id');
-    expect([status, count, data]).toEqual([200, 2, [{ id: 1, body: 'changed' }, { id: 3, body: 'changed' }]]);
+    const { data, count, status } = await db
+      .from('notes')
+      .update({ body: 'changed' }, { count: 'exact' })
+      .in('tag', ['a', 'c'])
+      .select('id,body')
+      .order('id');
+    expect([status, count, data]).toEqual([
+      200,
+      2,
+      [
+        { id: 1, body: 'changed' },
+        { id: 3, body: 'changed' },
+      ],
+    ]);
   });
 
   it('an update matching nothing succeeds and changes nothing', async () => {
@@ -166,7 +206,16 @@ describe('update and delete', () => {
 
 describe('a single object from a write', () => {
   it.each<[string, () => PromiseLike<{ status: number; error: { code: string } | null }>, number]>([
-    ['insert of two rows', () => db.from('notes').insert([{ body: 'p' }, { body: 'q' }]).select().single(), 2],
+    [
+      'insert of two rows',
+      () =>
+        db
+          .from('notes')
+          .insert([{ body: 'p' }, { body: 'q' }])
+          .select()
+          .single(),
+      2,
+    ],
     ['update of two rows', () => db.from('notes').update({ body: 'many' }).lte('n', 2).select().single(), 2],
     ['update of no row', () => db.from('notes').update({ body: 'none' }).eq('n', 9).select().single(), 0],
     ['delete of three rows', () => db.from('notes').delete().gt('n', 0).select().single(), 3],
@@ -189,21 +238,69 @@ describe('refused writes say why and change nothing', () => {
     b.raw(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
 
   it.each<[string, () => Promise<Response>, number, string, RegExp]>([
-    ['an unknown key', () => post('{"body":"x","colour":"red"}'), 400, 'PGRST204', /Could not find the 'colour' column of 'notes' in the schema cache/],
-    ['an unknown name in columns', () => post('[{"body":"x"}]', '/notes?columns=body,colour'), 400, 'PGRST204', /'colour' column/],
+    [
+      'an unknown key',
+      () => post('{"body":"x","colour":"red"}'),
+      400,
+      'PGRST204',
+      /Could not find the 'colour' column of 'notes' in the schema cache/,
+    ],
+    [
+      'an unknown name in columns',
+      () => post('[{"body":"x"}]', '/notes?columns=body,colour'),
+      400,
+      'PGRST204',
+      /'colour' column/,
+    ],
     ['malformed JSON', () => post('{"body":'), 400, 'PGRST102', /Empty or invalid json/],
     ['an empty body', () => post(''), 400, 'PGRST102', /Empty or invalid json/],
     ['a JSON scalar', () => post('"body"'), 400, 'PGRST102', /invalid json/],
     ['an array of scalars', () => post('[1,2]'), 400, 'PGRST102', /invalid json/],
     ['a not-null column left null', () => post('{"body":null}'), 400, '23502', /null value in column "body"/],
     ['a duplicate unique value', () => post('{"body":"x","tag":"a"}'), 409, '23505', /duplicate key/],
-    ['a foreign key to nothing', () => post(`{"place_id":77,"guest_id":"${BOB}","check_in":"2026-01-01","check_out":"2026-01-02"}`, '/stays'), 409, '23503', /foreign key/],
-    ['a check constraint', () => post(`{"place_id":1,"guest_id":"${BOB}","check_in":"2026-01-01","check_out":"2026-01-02","status":"lost"}`, '/stays'), 400, '23514', /check constraint/],
-    ['a generated column', () => post(`{"place_id":1,"guest_id":"${BOB}","check_in":"2026-01-01","check_out":"2026-01-02","nights":9}`, '/stays'), 400, '428C9', /nights/],
+    [
+      'a foreign key to nothing',
+      () => post(`{"place_id":77,"guest_id":"${BOB}","check_in":"2026-01-01","check_out":"2026-01-02"}`, '/stays'),
+      409,
+      '23503',
+      /foreign key/,
+    ],
+    [
+      'a check constraint',
+      () => post(`{"place_id":1,"guest_id":"${BOB}","check_in":"2026-01-01","check_out":"2026-01-02","status":"lost"}`, '/stays'),
+      400,
+      '23514',
+      /check constraint/,
+    ],
+    [
+      'a generated column',
+      () => post(`{"place_id":1,"guest_id":"${BOB}","check_in":"2026-01-01","check_out":"2026-01-02","nights":9}`, '/stays'),
+      400,
+      '428C9',
+      /nights/,
+    ],
     ['a value of the wrong type', () => post('{"body":"x","n":"many"}'), 400, '22P02', /integer/],
-    ['another content type', () => b.raw('/notes', { method: 'POST', headers: { 'content-type': 'text/csv' }, body: 'body\nx' }), 415, 'PGRST107', /Content-Type/],
-    ['a PATCH with an unknown key', () => b.raw('/notes?id=eq.1', { method: 'PATCH', headers: { 'content-type': 'application/json' }, body: '{"colour":1}' }), 400, 'PGRST204', /colour/],
-    ['a PUT', () => b.raw('/notes?id=eq.1', { method: 'PUT', headers: { 'content-type': 'application/json' }, body: '{"body":"x"}' }), 405, 'PGRST117', /PUT/],
+    [
+      'another content type',
+      () => b.raw('/notes', { method: 'POST', headers: { 'content-type': 'text/csv' }, body: 'body\nx' }),
+      415,
+      'PGRST107',
+      /Content-Type/,
+    ],
+    [
+      'a PATCH with an unknown key',
+      () => b.raw('/notes?id=eq.1', { method: 'PATCH', headers: { 'content-type': 'application/json' }, body: '{"colour":1}' }),
+      400,
+      'PGRST204',
+      /colour/,
+    ],
+    [
+      'a PUT',
+      () => b.raw('/notes?id=eq.1', { method: 'PUT', headers: { 'content-type': 'application/json' }, body: '{"body":"x"}' }),
+      405,
+      'PGRST117',
+      /PUT/,
+    ],
   ])('%s', async (_name, send, status, code, message) => {
     const before = await notes();
     const stays = await b.db.query('select count(*)::int as n from stays');
@@ -224,7 +321,10 @@ describe('writes run as the token’s role, so the policies decide', () => {
     expect([own.status, own.data]).toEqual([201, { id: 50 }]);
     const other = await alice.from('places').insert({ id: 51, title: 'Yours', owner_id: BOB });
     expect(other.status).toBe(403);
-    expect(other.error).toMatchObject({ code: '42501', message: 'new row violates row-level security policy for table "places"' });
+    expect(other.error).toMatchObject({
+      code: '42501',
+      message: 'new row violates row-level security policy for table "places"',
+    });
     const anon = await b.client().from('places').insert({ id: 52, title: 'Nobody', owner_id: BOB });
     expect([anon.status, anon.error?.code]).toEqual([401, '42501']);
     expect((await b.db.query('select id from places where id >= 50 order by id')).rows).toEqual([{ id: 50 }]);

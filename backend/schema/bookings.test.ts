@@ -148,11 +148,12 @@ describe('a new booking', () => {
   it('is refused to anonymous visitors and deactivated accounts', async () => {
     const place = await createPlace(b, host);
     const f = await failure(
-      run(b, null, `insert into public.bookings (accommodation_id, check_in_date, check_out_date, guests_count, price_per_night, total_amount) values ($1, $2, $3, 1, 0, 0)`, [
-        place,
-        day(1),
-        day(2),
-      ]),
+      run(
+        b,
+        null,
+        `insert into public.bookings (accommodation_id, check_in_date, check_out_date, guests_count, price_per_night, total_amount) values ($1, $2, $3, 1, 0, 0)`,
+        [place, day(1), day(2)],
+      ),
     );
     expect(f.code).toBe('42501');
     const inactive = await createUser(b, 'موقوف');
@@ -173,11 +174,12 @@ describe('overlapping stays', () => {
   ])('a stay that %s: free = %s', async (_label, from, to, free) => {
     const place = await createPlace(b, host);
     await createStay(b, other, place, 10, 15);
-    const [{ available }] = await run<{ available: boolean }>(b, guest, 'select public.accommodation_is_available($1, $2, $3) as available', [
-      place,
-      day(from),
-      day(to),
-    ]);
+    const [{ available }] = await run<{ available: boolean }>(
+      b,
+      guest,
+      'select public.accommodation_is_available($1, $2, $3) as available',
+      [place, day(from), day(to)],
+    );
     expect(available).toBe(free);
     const attempt = book(guest, place, from, to);
     if (free) await attempt;
@@ -188,11 +190,12 @@ describe('overlapping stays', () => {
     const place = await createPlace(b, host);
     await createStay(b, other, place, 10, 15, { status: 'cancelled' });
     await createStay(b, other, place, 10, 15, { status: 'completed' });
-    const [{ available }] = await run<{ available: boolean }>(b, guest, 'select public.accommodation_is_available($1, $2, $3) as available', [
-      place,
-      day(10),
-      day(15),
-    ]);
+    const [{ available }] = await run<{ available: boolean }>(
+      b,
+      guest,
+      'select public.accommodation_is_available($1, $2, $3) as available',
+      [place, day(10), day(15)],
+    );
     expect(available).toBe(true);
     await book(guest, place, 10, 15);
   });
@@ -202,17 +205,31 @@ describe('overlapping stays', () => {
     await createStay(b, other, place, 20, 25, { status: 'confirmed' });
     const mine = await book(guest, place, 10, 15);
     const check = (from: number, to: number, exclude: string | null) =>
-      run<{ available: boolean }>(b, guest, 'select public.accommodation_is_available($1, $2, $3, $4) as available', [place, day(from), day(to), exclude]).then(
-        (r) => r[0].available,
-      );
+      run<{ available: boolean }>(b, guest, 'select public.accommodation_is_available($1, $2, $3, $4) as available', [
+        place,
+        day(from),
+        day(to),
+        exclude,
+      ]).then((r) => r[0].available);
     expect(await check(12, 17, null)).toBe(false);
     expect(await check(12, 17, mine.id)).toBe(true);
     expect(await check(18, 22, mine.id)).toBe(false);
     expect(await check(15, 15, null)).toBe(false);
 
-    const moved = await run<BookingRow>(b, guest, `update public.bookings set check_in_date = $2, check_out_date = $3 where id = $1 returning *`, [mine.id, day(12), day(17)]);
+    const moved = await run<BookingRow>(
+      b,
+      guest,
+      `update public.bookings set check_in_date = $2, check_out_date = $3 where id = $1 returning *`,
+      [mine.id, day(12), day(17)],
+    );
     expect(moved[0].total_nights).toBe(5);
-    const f = await failure(run(b, guest, `update public.bookings set check_in_date = $2, check_out_date = $3 where id = $1`, [mine.id, day(18), day(22)]));
+    const f = await failure(
+      run(b, guest, `update public.bookings set check_in_date = $2, check_out_date = $3 where id = $1`, [
+        mine.id,
+        day(18),
+        day(22),
+      ]),
+    );
     expect(f.code).toBe('23P01');
   });
 
@@ -221,7 +238,12 @@ describe('overlapping stays', () => {
     const stay = await createStay(b, other, place, 30, 31);
     // The booking itself stays hidden from a third party.
     expect(await run(b, guest, 'select id from public.bookings where id = $1', [stay])).toHaveLength(0);
-    const [{ available }] = await run<{ available: boolean }>(b, null, 'select public.accommodation_is_available($1, $2, $3) as available', [place, day(30), day(31)]);
+    const [{ available }] = await run<{ available: boolean }>(
+      b,
+      null,
+      'select public.accommodation_is_available($1, $2, $3) as available',
+      [place, day(30), day(31)],
+    );
     expect(available).toBe(false);
   });
 });
@@ -321,7 +343,10 @@ describe('status changes', () => {
     const body = bodies[move]();
     // Column names come from the fixed bodies above; values are parameters.
     const sets = Object.keys(body).map((c, i) => `${c} = $${i + 2}`);
-    const attempt = run<BookingRow>(b, actor, `update public.bookings set ${sets.join(', ')} where id = $1 returning *`, [id, ...Object.values(body)]);
+    const attempt = run<BookingRow>(b, actor, `update public.bookings set ${sets.join(', ')} where id = $1 returning *`, [
+      id,
+      ...Object.values(body),
+    ]);
 
     if (outcome === 'ok') {
       expect(await attempt).toHaveLength(1);
@@ -335,7 +360,9 @@ describe('status changes', () => {
       expect(after).toEqual(before);
       return;
     }
-    const stamp = { confirm: 'confirmed_at', 'check-in': 'checked_in_at', complete: 'completed_at', cancel: 'cancelled_at' }[move as string] as keyof BookingRow | undefined;
+    const stamp = { confirm: 'confirmed_at', 'check-in': 'checked_in_at', complete: 'completed_at', cancel: 'cancelled_at' }[
+      move as string
+    ] as keyof BookingRow | undefined;
     if (stamp) {
       // the server's clock, not the one the client sent
       expect(new Date(after[stamp] as string).getTime()).toBeGreaterThan(Date.now() - 60_000);
@@ -360,7 +387,10 @@ describe('status changes', () => {
     const id = await createStay(b, guest, place, -3, 3, { status: 'confirmed', checkedIn: true });
     const before = await bookingById(id);
     const sets = Object.keys(body).map((c, i) => `${c} = $${i + 2}`);
-    const attempt = run<BookingRow>(b, guest, `update public.bookings set ${sets.join(', ')} where id = $1 returning *`, [id, ...Object.values(body)]);
+    const attempt = run<BookingRow>(b, guest, `update public.bookings set ${sets.join(', ')} where id = $1 returning *`, [
+      id,
+      ...Object.values(body),
+    ]);
     if (outcome === 'ok') {
       expect(await attempt).toHaveLength(1);
     } else {
@@ -374,7 +404,12 @@ describe('status changes', () => {
     const place = await createPlace(b, host, { price: 2000, maxGuests: 2 });
     const booked = await book(guest, place, 40, 42);
     await run(b, host, 'update public.accommodations set price_per_night = 9000 where id = $1', [place]);
-    const [moved] = await run<BookingRow>(b, guest, 'update public.bookings set check_out_date = $2, total_amount = 1 where id = $1 returning *', [booked.id, day(45)]);
+    const [moved] = await run<BookingRow>(
+      b,
+      guest,
+      'update public.bookings set check_out_date = $2, total_amount = 1 where id = $1 returning *',
+      [booked.id, day(45)],
+    );
     expect(Number(moved.price_per_night)).toBe(2000);
     expect(Number(moved.total_amount)).toBe(2000 * 5);
     expect(moved.total_nights).toBe(5);
@@ -404,11 +439,12 @@ describe('the day the rules count by', () => {
 
   it.each(['Etc/GMT+12', 'Etc/GMT-14'])('is the server’s, whatever zone the request sets (%s)', async (zone) => {
     const place = await createPlace(b, host);
-    const begun = inZone(guest, zone, `insert into public.bookings (accommodation_id, check_in_date, check_out_date, price_per_night, total_amount) values ($1, $2, $3, 0, 0)`, [
-      place,
-      day(-1),
-      day(1),
-    ]);
+    const begun = inZone(
+      guest,
+      zone,
+      `insert into public.bookings (accommodation_id, check_in_date, check_out_date, price_per_night, total_amount) values ($1, $2, $3, 0, 0)`,
+      [place, day(-1), day(1)],
+    );
     expect((await failure(begun)).code).toBe('P0001');
 
     const reviewer = await createUser(b, 'ضيف');
@@ -440,7 +476,9 @@ describe('booking notifications', () => {
     await run(b, h, `update public.bookings set checked_in_at = now() where id = $1`, [first.id]);
     await run(b, h, `update public.bookings set status = 'completed' where id = $1`, [first.id]);
     const second = await book(g, place, 8, 9);
-    await run(b, g, `update public.bookings set status = 'cancelled', cancellation_reason = 'ظروف طارئة' where id = $1`, [second.id]);
+    await run(b, g, `update public.bookings set status = 'cancelled', cancellation_reason = 'ظروف طارئة' where id = $1`, [
+      second.id,
+    ]);
 
     hostNotes = await bookingTypes(h);
     const guestNotes = await bookingTypes(g);

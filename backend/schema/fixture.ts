@@ -27,11 +27,19 @@ export async function createUser(b: TestBackend, name: string, email?: string): 
 /** Runs `fn` in one transaction as `actor` (anon when null), so policies and triggers decide. */
 export function as<T>(b: TestBackend, actor: Actor, fn: (tx: Queryable) => Promise<T>): Promise<T> {
   if (!actor) return b.db.asRequest({ role: 'anon', claims: { role: 'anon' } }, fn);
-  return b.db.asRequest({ role: 'authenticated', claims: { sub: actor.id, role: 'authenticated', email: actor.email, aud: 'authenticated' } }, fn);
+  return b.db.asRequest(
+    { role: 'authenticated', claims: { sub: actor.id, role: 'authenticated', email: actor.email, aud: 'authenticated' } },
+    fn,
+  );
 }
 
 /** One statement as `actor`. */
-export async function run<R = Record<string, unknown>>(b: TestBackend, actor: Actor, sql: string, params: unknown[] = []): Promise<R[]> {
+export async function run<R = Record<string, unknown>>(
+  b: TestBackend,
+  actor: Actor,
+  sql: string,
+  params: unknown[] = [],
+): Promise<R[]> {
   return as(b, actor, async (tx) => (await tx.query<R>(sql, params)).rows);
 }
 
@@ -84,7 +92,14 @@ export interface StayOptions {
 }
 
 /** A booking in any state, written by the backend itself (history, or a state to start from). */
-export async function createStay(b: TestBackend, guest: User, place: string, from: number, to: number, o: StayOptions = {}): Promise<string> {
+export async function createStay(
+  b: TestBackend,
+  guest: User,
+  place: string,
+  from: number,
+  to: number,
+  o: StayOptions = {},
+): Promise<string> {
   const { rows } = await b.db.query<{ id: string }>(
     `insert into public.bookings (guest_id, accommodation_id, check_in_date, check_out_date, guests_count, price_per_night, total_amount, status, checked_in_at)
      values ($1, $2, $3, $4, $5, 0, 0, $6, $7) returning id`,
@@ -105,7 +120,12 @@ export async function someoneWaitsForALock(b: TestBackend): Promise<void> {
 }
 
 /** A transaction as `actor` that runs `sql` and then stays open until `commit` is called. */
-export function heldOpen(b: TestBackend, actor: Actor, sql: string, params: unknown[] = []): { ran: Promise<void>; commit: () => void; done: Promise<void> } {
+export function heldOpen(
+  b: TestBackend,
+  actor: Actor,
+  sql: string,
+  params: unknown[] = [],
+): { ran: Promise<void>; commit: () => void; done: Promise<void> } {
   let commit!: () => void;
   const committed = new Promise<void>((resolve) => (commit = resolve));
   let ran!: () => void;
@@ -118,8 +138,29 @@ export function heldOpen(b: TestBackend, actor: Actor, sql: string, params: unkn
   return { ran: hasRun, commit, done };
 }
 
-export async function notificationsOf(b: TestBackend, user: User): Promise<{ type: string; priority: string; title: string; message: string; data: Record<string, unknown>; action_url: string | null; is_read: boolean }[]> {
-  const { rows } = await b.db.query<{ type: string; priority: string; title: string; message: string; data: Record<string, unknown>; action_url: string | null; is_read: boolean }>(
+export async function notificationsOf(
+  b: TestBackend,
+  user: User,
+): Promise<
+  {
+    type: string;
+    priority: string;
+    title: string;
+    message: string;
+    data: Record<string, unknown>;
+    action_url: string | null;
+    is_read: boolean;
+  }[]
+> {
+  const { rows } = await b.db.query<{
+    type: string;
+    priority: string;
+    title: string;
+    message: string;
+    data: Record<string, unknown>;
+    action_url: string | null;
+    is_read: boolean;
+  }>(
     `select type, priority, title, message, data, action_url, is_read from public.notifications where user_id = $1 order by created_at, id`,
     [user.id],
   );

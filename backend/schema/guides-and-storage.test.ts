@@ -1,5 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TEST_ADMIN_EMAIL, createUser, failure, run, startTestBackend, type Actor, type TestBackend, type User } from './fixture.ts';
+import {
+  TEST_ADMIN_EMAIL,
+  createUser,
+  failure,
+  run,
+  startTestBackend,
+  type Actor,
+  type TestBackend,
+  type User,
+} from './fixture.ts';
 
 let b: TestBackend;
 let admin: User;
@@ -29,8 +38,13 @@ describe('travel guides', () => {
     const id = await guide(true);
     const { rows } = await b.db.query('select created_by from public.travel_guides where id = $1', [id]);
     expect(rows[0].created_by).toBe(admin.id);
-    expect((await failure(run(b, user, `insert into public.travel_guides (title, city, state, category) values ('x', 'x', 'x', 'x')`))).code).toBe('42501');
-    expect(await run(b, user, `update public.travel_guides set views_count = 999 where id = $1 returning id`, [id])).toHaveLength(0);
+    expect(
+      (await failure(run(b, user, `insert into public.travel_guides (title, city, state, category) values ('x', 'x', 'x', 'x')`)))
+        .code,
+    ).toBe('42501');
+    expect(await run(b, user, `update public.travel_guides set views_count = 999 where id = $1 returning id`, [id])).toHaveLength(
+      0,
+    );
   });
 
   it('count every one of many simultaneous views', async () => {
@@ -38,22 +52,29 @@ describe('travel guides', () => {
     const calls = 25;
     const actors: Actor[] = Array.from({ length: calls }, (_, i) => (i % 2 ? user : null));
     const counts = await Promise.all(
-      actors.map((actor) => run<{ n: number }>(b, actor, 'select public.increment_guide_views($1) as n', [id]).then((r) => r[0].n)),
+      actors.map((actor) =>
+        run<{ n: number }>(b, actor, 'select public.increment_guide_views($1) as n', [id]).then((r) => r[0].n),
+      ),
     );
     expect([...counts].sort((x, y) => x - y)).toEqual(Array.from({ length: calls }, (_, i) => i + 1));
-    const { rows } = await b.db.query<{ views_count: number }>('select views_count from public.travel_guides where id = $1', [id]);
+    const { rows } = await b.db.query<{ views_count: number }>('select views_count from public.travel_guides where id = $1', [
+      id,
+    ]);
     expect(rows[0].views_count).toBe(calls);
   });
 
   it('a view is not an edit', async () => {
     const id = await guide(true);
-    const before = (await b.db.query<{ updated_at: string }>('select updated_at from public.travel_guides where id = $1', [id])).rows[0].updated_at;
+    const before = (await b.db.query<{ updated_at: string }>('select updated_at from public.travel_guides where id = $1', [id]))
+      .rows[0].updated_at;
     await new Promise((r) => setTimeout(r, 5));
     await run(b, null, 'select public.increment_guide_views($1)', [id]);
-    const after = (await b.db.query<{ updated_at: string }>('select updated_at from public.travel_guides where id = $1', [id])).rows[0].updated_at;
+    const after = (await b.db.query<{ updated_at: string }>('select updated_at from public.travel_guides where id = $1', [id]))
+      .rows[0].updated_at;
     expect(after).toBe(before);
     await run(b, admin, `update public.travel_guides set title = 'عنوان' where id = $1`, [id]);
-    const edited = (await b.db.query<{ updated_at: string }>('select updated_at from public.travel_guides where id = $1', [id])).rows[0].updated_at;
+    const edited = (await b.db.query<{ updated_at: string }>('select updated_at from public.travel_guides where id = $1', [id]))
+      .rows[0].updated_at;
     expect(edited).not.toBe(before);
   });
 
@@ -65,7 +86,9 @@ describe('travel guides', () => {
     const f = await failure(run(b, user, 'select public.increment_guide_views($1)', [id]));
     expect(f).toEqual({ code: 'PT404', message: 'travel guide not found' });
     if (published !== null) {
-      const { rows } = await b.db.query<{ views_count: number }>('select views_count from public.travel_guides where id = $1', [id]);
+      const { rows } = await b.db.query<{ views_count: number }>('select views_count from public.travel_guides where id = $1', [
+        id,
+      ]);
       expect(rows[0].views_count).toBe(0);
     }
   });
@@ -73,7 +96,11 @@ describe('travel guides', () => {
 
 describe('offers', () => {
   it('take default duration and destination when the dialog leaves them out', async () => {
-    const [{ id: agency }] = await run<{ id: string }>(b, admin, `insert into public.travel_agencies (name, address, wilaya, phone, specialties) values ('وكالة', 'شارع', 'وهران', '055', '{domestic}') returning id`);
+    const [{ id: agency }] = await run<{ id: string }>(
+      b,
+      admin,
+      `insert into public.travel_agencies (name, address, wilaya, phone, specialties) values ('وكالة', 'شارع', 'وهران', '055', '{domestic}') returning id`,
+    );
     const [offer] = await run<{ duration_days: number; destination: string }>(
       b,
       admin,
@@ -82,7 +109,9 @@ describe('offers', () => {
     );
     expect(offer).toEqual({ duration_days: 1, destination: '' });
     // Specialties are member names.
-    const f = await failure(run(b, admin, `update public.travel_agencies set specialties = '{"سياحة داخلية"}' where id = $1`, [agency]));
+    const f = await failure(
+      run(b, admin, `update public.travel_agencies set specialties = '{"سياحة داخلية"}' where id = $1`, [agency]),
+    );
     expect(f.code).toBe('23514');
   });
 });
@@ -120,11 +149,17 @@ describe('photo storage', () => {
     const theirs = `${other.id}/${other.id}_1.jpg`;
     await upload(user, 'avatars', mine);
     await upload(other, 'avatars', theirs);
-    const names = (await run<{ name: string }>(b, user, `select name from storage.objects where bucket_id = 'avatars'`)).map((r) => r.name);
+    const names = (await run<{ name: string }>(b, user, `select name from storage.objects where bucket_id = 'avatars'`)).map(
+      (r) => r.name,
+    );
     expect(names).toContain(mine);
     expect(names).not.toContain(theirs);
-    expect(await run(b, user, `delete from storage.objects where bucket_id = 'avatars' and name = $1 returning id`, [theirs])).toHaveLength(0);
-    expect(await run(b, user, `delete from storage.objects where bucket_id = 'avatars' and name = $1 returning id`, [mine])).toHaveLength(1);
+    expect(
+      await run(b, user, `delete from storage.objects where bucket_id = 'avatars' and name = $1 returning id`, [theirs]),
+    ).toHaveLength(0);
+    expect(
+      await run(b, user, `delete from storage.objects where bucket_id = 'avatars' and name = $1 returning id`, [mine]),
+    ).toHaveLength(1);
   });
 
   it('the three buckets exist, are public and limited to images of 5 MB; no client makes a bucket', async () => {
@@ -140,7 +175,9 @@ describe('photo storage', () => {
       expect([...r.allowed_mime_types].sort()).toEqual(['image/jpeg', 'image/jpg', 'image/png', 'image/webp']);
     }
     for (const actor of [user, admin]) {
-      const f = await failure(run(b, actor, `insert into storage.buckets (id, name, public) values ('travel_guides_2', 'travel_guides_2', true)`));
+      const f = await failure(
+        run(b, actor, `insert into storage.buckets (id, name, public) values ('travel_guides_2', 'travel_guides_2', true)`),
+      );
       expect(f.code).toBe('42501');
     }
   });

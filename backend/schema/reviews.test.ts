@@ -39,13 +39,19 @@ interface ReviewRow {
 function review(actor: User, place: string, rating: number, extra: Record<string, unknown> = {}) {
   const row = { guest_id: actor.id, accommodation_id: place, rating, title: null, comment: 'إقامة جميلة', images: [], ...extra };
   const cols = Object.keys(row).join(', ');
-  return run<ReviewRow>(b, actor, `insert into public.reviews (${cols}) select ${cols} from json_populate_record(null::public.reviews, $1::json) returning *`, [
-    JSON.stringify(row),
-  ]).then((r) => r[0]);
+  return run<ReviewRow>(
+    b,
+    actor,
+    `insert into public.reviews (${cols}) select ${cols} from json_populate_record(null::public.reviews, $1::json) returning *`,
+    [JSON.stringify(row)],
+  ).then((r) => r[0]);
 }
 
 async function figures(place: string): Promise<{ rating: string; total_reviews: number }> {
-  const { rows } = await b.db.query<{ rating: string; total_reviews: number }>('select rating, total_reviews from public.accommodations where id = $1', [place]);
+  const { rows } = await b.db.query<{ rating: string; total_reviews: number }>(
+    'select rating, total_reviews from public.accommodations where id = $1',
+    [place],
+  );
   return rows[0];
 }
 
@@ -105,7 +111,12 @@ describe('who may review', () => {
     const guest = await createUser(b, 'ضيف');
     const place = await createPlace(b, host);
     const stay = await createStay(b, guest, place, -5, -2, { status: 'completed' });
-    const row = await review(guest, place, 5, { booking_id: stay, is_verified: true, host_reply: 'شكراً', created_at: '2000-01-01T00:00:00Z' });
+    const row = await review(guest, place, 5, {
+      booking_id: stay,
+      is_verified: true,
+      host_reply: 'شكراً',
+      created_at: '2000-01-01T00:00:00Z',
+    });
     expect(row.is_verified).toBe(false);
     expect(row.host_reply).toBeNull();
     expect(new Date(row.created_at).getFullYear()).toBeGreaterThan(2000);
@@ -132,11 +143,16 @@ describe('moderation and figures', () => {
       await createStay(b, g, place, -20 + i * 4, -18 + i * 4, { status: 'completed' });
       ids.push((await review(g, place, [5, 4, 4][i])).id);
     }
-    const approve = (id: string, flag = true) => run(b, admin, 'update public.reviews set is_verified = $2 where id = $1 returning id', [id, flag]);
+    const approve = (id: string, flag = true) =>
+      run(b, admin, 'update public.reviews set is_verified = $2 where id = $1 returning id', [id, flag]);
 
     // Only the administrator verifies; the author cannot even reach the row for writing.
-    expect(await run(b, guests[0], 'update public.reviews set is_verified = true where id = $1 returning id', [ids[0]])).toHaveLength(0);
-    expect((await failure(run(b, host, 'update public.accommodations set rating = 5, total_reviews = 9 where id = $1', [place]))).code).toBe('42501');
+    expect(
+      await run(b, guests[0], 'update public.reviews set is_verified = true where id = $1 returning id', [ids[0]]),
+    ).toHaveLength(0);
+    expect(
+      (await failure(run(b, host, 'update public.accommodations set rating = 5, total_reviews = 9 where id = $1', [place]))).code,
+    ).toBe('42501');
     expect(await figures(place)).toEqual({ rating: '0.00', total_reviews: 0 });
 
     await approve(ids[0]);
@@ -183,18 +199,23 @@ describe('moderation and figures', () => {
 
   it('an agency’s rating and count follow all its reviews', async () => {
     const [{ id: agency }] = (
-      await b.db.query<{ id: string }>(`insert into public.travel_agencies (name, address, wilaya, phone) values ('وكالة الأمل', 'شارع 1', 'وهران', '0550000000') returning id`)
+      await b.db.query<{ id: string }>(
+        `insert into public.travel_agencies (name, address, wilaya, phone) values ('وكالة الأمل', 'شارع 1', 'وهران', '0550000000') returning id`,
+      )
     ).rows;
     const guest = await createUser(b, 'ضيف');
     const add = (rating: number, verified: boolean) =>
-      b.db.query<{ id: string }>('insert into public.travel_agency_reviews (agency_id, user_id, rating, is_verified) values ($1, $2, $3, $4) returning id', [
-        agency,
-        guest.id,
-        rating,
-        verified,
-      ]);
+      b.db.query<{ id: string }>(
+        'insert into public.travel_agency_reviews (agency_id, user_id, rating, is_verified) values ($1, $2, $3, $4) returning id',
+        [agency, guest.id, rating, verified],
+      );
     const agencyFigures = async () =>
-      (await b.db.query<{ rating: string; total_reviews: number }>('select rating, total_reviews from public.travel_agencies where id = $1', [agency])).rows[0];
+      (
+        await b.db.query<{ rating: string; total_reviews: number }>(
+          'select rating, total_reviews from public.travel_agencies where id = $1',
+          [agency],
+        )
+      ).rows[0];
 
     const first = (await add(5, true)).rows[0].id;
     await add(4, false);
@@ -205,7 +226,12 @@ describe('moderation and figures', () => {
 
     // Nobody writes agency reviews from the app, the administrator included.
     for (const actor of [guest, admin]) {
-      const f = await failure(run(b, actor, 'insert into public.travel_agency_reviews (agency_id, user_id, rating) values ($1, $2, 5)', [agency, actor.id]));
+      const f = await failure(
+        run(b, actor, 'insert into public.travel_agency_reviews (agency_id, user_id, rating) values ($1, $2, 5)', [
+          agency,
+          actor.id,
+        ]),
+      );
       expect(f.code).toBe('42501');
     }
   });

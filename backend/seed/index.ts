@@ -23,9 +23,10 @@ async function insertRows(tx: Queryable, table: string, rows: Record<string, unk
   if (rows.length === 0) return;
   const cols = Object.keys(rows[0]);
   const list = cols.map((c) => `"${c}"`).join(', ');
-  await tx.query(`insert into public.${table} (${list}) select ${list} from json_populate_recordset(null::public.${table}, $1::json)`, [
-    JSON.stringify(rows),
-  ]);
+  await tx.query(
+    `insert into public.${table} (${list}) select ${list} from json_populate_recordset(null::public.${table}, $1::json)`,
+    [JSON.stringify(rows)],
+  );
 }
 
 function passwords(env: NodeJS.ProcessEnv) {
@@ -53,7 +54,12 @@ export async function seed(ctx: BackendContext, env: NodeJS.ProcessEnv): Promise
   const ids: Record<string, string> = {};
   for (const u of demoUsers(ctx.settings.adminEmail)) {
     const password = u.role === 'admin' ? pw.admin : u.role === 'host' ? pw.host : pw.guest;
-    const { id } = await createUser(ctx.db, { email: u.email, password, userMetadata: { full_name: u.fullName }, confirmed: true });
+    const { id } = await createUser(ctx.db, {
+      email: u.email,
+      password,
+      userMetadata: { full_name: u.fullName },
+      confirmed: true,
+    });
     ids[u.key] = id;
   }
 
@@ -64,7 +70,13 @@ export async function seed(ctx: BackendContext, env: NodeJS.ProcessEnv): Promise
     const urls: string[] = [];
     for (let k = 0; k < 2; k++) {
       const name = `accommodations/${ids[p.owner]}_${stamp++}_${k}.jpg`;
-      await putObject(ctx, { bucket: 'accommodation-images', name, bytes: drawPhoto(i * 23 + k * 140, 480, 320, i + k), contentType: 'image/jpeg', owner: ids[p.owner] });
+      await putObject(ctx, {
+        bucket: 'accommodation-images',
+        name,
+        bytes: drawPhoto(i * 23 + k * 140, 480, 320, i + k),
+        contentType: 'image/jpeg',
+        owner: ids[p.owner],
+      });
       urls.push(publicObjectUrl(baseUrl, 'accommodation-images', name));
     }
     placeImages.push(urls);
@@ -72,7 +84,13 @@ export async function seed(ctx: BackendContext, env: NodeJS.ProcessEnv): Promise
   const guideImages: string[] = [];
   for (const [i] of demoGuides.entries()) {
     const name = `travel_guide_${stamp++}_0.jpg`;
-    await putObject(ctx, { bucket: 'travel_guides', name, bytes: drawPhoto(i * 45 + 10, 480, 320, i), contentType: 'image/jpeg', owner: ids.admin });
+    await putObject(ctx, {
+      bucket: 'travel_guides',
+      name,
+      bytes: drawPhoto(i * 45 + 10, 480, 320, i),
+      contentType: 'image/jpeg',
+      owner: ids.admin,
+    });
     guideImages.push(publicObjectUrl(baseUrl, 'travel_guides', name));
   }
 
@@ -187,8 +205,29 @@ export async function seed(ctx: BackendContext, env: NodeJS.ProcessEnv): Promise
     );
 
     const notes: Record<string, unknown>[] = [];
-    const note = (user: string, type: string, priority: string, title: string, message: string, daysAgo: number, read: boolean, expiresIn: number | null = null) =>
-      notes.push({ user_id: ids[user], type, priority, title, message, is_read: read, data: {}, action_url: null, expires_at: expiresIn === null ? null : at(expiresIn), created_at: at(-daysAgo), updated_at: at(-daysAgo) });
+    const note = (
+      user: string,
+      type: string,
+      priority: string,
+      title: string,
+      message: string,
+      daysAgo: number,
+      read: boolean,
+      expiresIn: number | null = null,
+    ) =>
+      notes.push({
+        user_id: ids[user],
+        type,
+        priority,
+        title,
+        message,
+        is_read: read,
+        data: {},
+        action_url: null,
+        expires_at: expiresIn === null ? null : at(expiresIn),
+        created_at: at(-daysAgo),
+        updated_at: at(-daysAgo),
+      });
     // Each account already has its welcome note, written when its profile was made.
     note('guest1', 'booking', 'high', 'تم تأكيد حجزك', `تم تأكيد حجزك في ${demoPlaces[1].title}.`, 3, false);
     note('guest1', 'reminder', 'normal', 'تذكير بموعد الإقامة', `إقامتك في ${demoPlaces[1].title} تبدأ قريباً.`, 1, false);
@@ -254,7 +293,7 @@ export async function seed(ctx: BackendContext, env: NodeJS.ProcessEnv): Promise
         established_year: a.year,
         specialties: a.specialties,
         languages: i % 2 ? ['العربية', 'الفرنسية'] : ['العربية', 'الفرنسية', 'الإنجليزية'],
-        working_hours: { 'السبت - الخميس': '08:30 - 17:30', 'الجمعة': 'مغلق' },
+        working_hours: { 'السبت - الخميس': '08:30 - 17:30', الجمعة: 'مغلق' },
         social_media: { facebook: `https://facebook.com/agence${i + 1}` },
         is_active: a.active,
         is_verified: a.verified,

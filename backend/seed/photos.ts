@@ -19,8 +19,8 @@ export function drawPhoto(hue: number, width = 480, height = 320, variant = 0): 
       const d = Math.hypot(x - sunX, y - sunY);
       if (d < height * 0.09) c = [255, 236, 150];
       else if (d < height * 0.13) c = mix([255, 236, 150], c, (d - height * 0.09) / (height * 0.04));
-      const h1 = height * (0.62 + 0.06 * Math.sin(x / width * 5 + hue));
-      const h2 = height * (0.74 + 0.05 * Math.sin(x / width * 9 + variant));
+      const h1 = height * (0.62 + 0.06 * Math.sin((x / width) * 5 + hue));
+      const h2 = height * (0.74 + 0.05 * Math.sin((x / width) * 9 + variant));
       if (y > h1) c = hill;
       if (y > h2) c = hill2;
       // a house standing on the near hill
@@ -28,7 +28,8 @@ export function drawPhoto(hue: number, width = 480, height = 320, variant = 0): 
       if (x > hx && x < hx + width * 0.18 && y > base - height * 0.16 && y < base) c = wall;
       const roofTop = base - height * 0.27;
       const mid = hx + width * 0.09;
-      if (y >= roofTop && y <= base - height * 0.16 && Math.abs(x - mid) < ((y - roofTop) / (height * 0.11)) * width * 0.11) c = roof;
+      if (y >= roofTop && y <= base - height * 0.16 && Math.abs(x - mid) < ((y - roofTop) / (height * 0.11)) * width * 0.11)
+        c = roof;
       if (x > mid - width * 0.02 && x < mid + width * 0.02 && y > base - height * 0.08 && y < base) c = roof;
       const i = (y * width + x) * 4;
       data[i] = c[0];

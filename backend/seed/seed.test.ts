@@ -86,7 +86,9 @@ describe('demo data', () => {
     expect(counts.drafts).toBeGreaterThan(0);
     expect(counts.published).toBeGreaterThan(3);
     expect(counts.featured).toBeGreaterThan(0);
-    const [{ n }] = await one<{ n: number }>(`select count(*)::int as n from travel_agencies where rating >= 4 and is_verified and is_active`);
+    const [{ n }] = await one<{ n: number }>(
+      `select count(*)::int as n from travel_agencies where rating >= 4 and is_verified and is_active`,
+    );
     expect(n).toBeGreaterThan(0);
   });
 

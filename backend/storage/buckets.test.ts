@@ -13,7 +13,9 @@ beforeAll(async () => {
   b = await startTestBackend();
   await b.db.exec(FIXTURE_SQL);
   // Signed-in users may create buckets whose id starts with "mine-", nothing else.
-  await b.db.exec(`create policy fx_create_mine on storage.buckets for insert to authenticated with check (starts_with(id, 'mine-'))`);
+  await b.db.exec(
+    `create policy fx_create_mine on storage.buckets for insert to authenticated with check (starts_with(id, 'mine-'))`,
+  );
   alice = storageClient(b, ALICE);
   anon = storageClient(b, 'anon');
   service = storageClient(b, 'service');
@@ -79,19 +81,30 @@ describe('creating buckets', () => {
       allowedMimeTypes: ['image/jpeg', 'image/png', 'image/webp', 'image/jpg'],
     });
     expect(data).toBeNull();
-    expect(error).toMatchObject({ name: 'StorageApiError', message: 'new row violates row-level security policy', status: 400, statusCode: '403' });
+    expect(error).toMatchObject({
+      name: 'StorageApiError',
+      message: 'new row violates row-level security policy',
+      status: 400,
+      statusCode: '403',
+    });
     expect((await b.db.query('select * from storage.buckets order by id')).rows).toEqual(before.rows);
   });
 
   it('lets the policies decide, not a fixed rule', async () => {
     expect((await alice.storage.createBucket('mine-1', { public: false })).error).toBeNull();
-    const row = await b.db.query<{ owner: string; owner_id: string }>(`select owner, owner_id from storage.buckets where id = 'mine-1'`);
+    const row = await b.db.query<{ owner: string; owner_id: string }>(
+      `select owner, owner_id from storage.buckets where id = 'mine-1'`,
+    );
     expect(row.rows[0]).toEqual({ owner: ALICE.id, owner_id: ALICE.id });
   });
 
   it('creates with the given settings and refuses the same id twice', async () => {
     const create = () =>
-      service.storage.createBucket('guides', { public: true, fileSizeLimit: '5MB', allowedMimeTypes: ['image/jpeg', 'image/png'] });
+      service.storage.createBucket('guides', {
+        public: true,
+        fileSizeLimit: '5MB',
+        allowedMimeTypes: ['image/jpeg', 'image/png'],
+      });
     expect(await create()).toEqual({ data: { name: 'guides' }, error: null });
     expect((await service.storage.getBucket('guides')).data).toMatchObject({
       public: true,
@@ -104,8 +117,18 @@ describe('creating buckets', () => {
 
   it.each([
     ['a name with a slash', 'a/b', {}, 'Bucket name invalid'],
-    ['a size that is no size', 'sized', { fileSizeLimit: 'big' }, 'file_size_limit must be a positive number of bytes or a size such as "5MB"'],
-    ['a type that is no type', 'typed', { allowedMimeTypes: ['jpeg'] }, 'allowed_mime_types must be a list of types such as "image/png" or "image/*"'],
+    [
+      'a size that is no size',
+      'sized',
+      { fileSizeLimit: 'big' },
+      'file_size_limit must be a positive number of bytes or a size such as "5MB"',
+    ],
+    [
+      'a type that is no type',
+      'typed',
+      { allowedMimeTypes: ['jpeg'] },
+      'allowed_mime_types must be a list of types such as "image/png" or "image/*"',
+    ],
   ])('refuses %s and creates nothing', async (_, id, options, message) => {
     const { error } = await service.storage.createBucket(id, { public: false, ...options });
     expect(error).toMatchObject({ message, statusCode: '400' });
@@ -119,7 +142,11 @@ describe('changing, emptying and deleting buckets', () => {
     const refused = await alice.storage.updateBucket('changing', { public: true });
     expect(refused.error).toMatchObject({ message: 'Bucket not found' });
     expect((await service.storage.updateBucket('changing', { public: true, fileSizeLimit: 100 })).error).toBeNull();
-    expect((await service.storage.getBucket('changing')).data).toMatchObject({ public: true, file_size_limit: 100, allowed_mime_types: null });
+    expect((await service.storage.getBucket('changing')).data).toMatchObject({
+      public: true,
+      file_size_limit: 100,
+      allowed_mime_types: null,
+    });
   });
 
   it('deletes a bucket only once it is empty, and emptying takes the bytes too', async () => {

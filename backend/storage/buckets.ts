@@ -80,13 +80,19 @@ function settingsOf(body: Record<string, unknown>) {
 }
 
 /** Creates a bucket as the role: refused unless a policy on storage.buckets allows it. */
-export async function createBucket(ctx: BackendContext, as: RequestAuth, body: Record<string, unknown>): Promise<{ name: string }> {
+export async function createBucket(
+  ctx: BackendContext,
+  as: RequestAuth,
+  body: Record<string, unknown>,
+): Promise<{ name: string }> {
   const name = body.name ?? body.id;
   const id = body.id ?? name;
-  if (typeof name !== 'string' || typeof id !== 'string') throw failure('InvalidRequest', "body must have required property 'name'");
+  if (typeof name !== 'string' || typeof id !== 'string')
+    throw failure('InvalidRequest', "body must have required property 'name'");
   checkBucketName(id);
   checkBucketName(name);
-  if (body.type !== undefined && body.type !== null && body.type !== 'STANDARD') throw failure('InvalidRequest', 'Only STANDARD buckets are supported');
+  if (body.type !== undefined && body.type !== null && body.type !== 'STANDARD')
+    throw failure('InvalidRequest', 'Only STANDARD buckets are supported');
   const s = settingsOf(body);
   const sub = String(as.claims.sub ?? '') || null;
   await ctx.db
@@ -94,7 +100,15 @@ export async function createBucket(ctx: BackendContext, as: RequestAuth, body: R
       tx.query(
         `insert into storage.buckets (id, name, owner, owner_id, public, file_size_limit, allowed_mime_types)
          values ($1, $2, $3::uuid, $4, $5, $6, $7::text[])`,
-        [id, name, sub && UUID.test(sub) ? sub : null, sub, s.public ?? false, s.fileSizeLimit ?? null, s.allowedMimeTypes ?? null],
+        [
+          id,
+          name,
+          sub && UUID.test(sub) ? sub : null,
+          sub,
+          s.public ?? false,
+          s.fileSizeLimit ?? null,
+          s.allowedMimeTypes ?? null,
+        ],
       ),
     )
     .catch((e) => {
@@ -104,7 +118,12 @@ export async function createBucket(ctx: BackendContext, as: RequestAuth, body: R
 }
 
 /** Changes the given settings of a bucket the role may update. */
-export async function updateBucket(ctx: BackendContext, as: RequestAuth, id: string, body: Record<string, unknown>): Promise<void> {
+export async function updateBucket(
+  ctx: BackendContext,
+  as: RequestAuth,
+  id: string,
+  body: Record<string, unknown>,
+): Promise<void> {
   const s = settingsOf(body);
   const r = await ctx.db
     .asRequest(as, (tx) =>

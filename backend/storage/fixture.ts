@@ -31,7 +31,13 @@ export const FIXTURE_SQL = `
 
 export function userToken(b: TestBackend, who: { id: string; email: string }, expiresIn = 3600): string {
   return signJwt(
-    { sub: who.id, role: 'authenticated', email: who.email, aud: 'authenticated', exp: Math.floor(Date.now() / 1000) + expiresIn },
+    {
+      sub: who.id,
+      role: 'authenticated',
+      email: who.email,
+      aud: 'authenticated',
+      exp: Math.floor(Date.now() / 1000) + expiresIn,
+    },
     b.settings.jwtSecret,
   );
 }
@@ -53,12 +59,18 @@ export function storageClient(b: TestBackend, as: 'anon' | 'service' | { id: str
 }
 
 export async function objectCount(b: TestBackend, bucket: string, name: string): Promise<number> {
-  const r = await b.db.query<{ n: number }>('select count(*)::int as n from storage.objects where bucket_id = $1 and name = $2', [bucket, name]);
+  const r = await b.db.query<{ n: number }>('select count(*)::int as n from storage.objects where bucket_id = $1 and name = $2', [
+    bucket,
+    name,
+  ]);
   return r.rows[0].n;
 }
 
 export async function versionOf(b: TestBackend, bucket: string, name: string): Promise<string | null> {
-  const r = await b.db.query<{ version: string }>('select version from storage.objects where bucket_id = $1 and name = $2', [bucket, name]);
+  const r = await b.db.query<{ version: string }>('select version from storage.objects where bucket_id = $1 and name = $2', [
+    bucket,
+    name,
+  ]);
   return r.rows[0]?.version ?? null;
 }
 

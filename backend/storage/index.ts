@@ -1,6 +1,15 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { RequestAuth } from '../db/index.ts';
-import { AuthHeaderError, header, json, resolveAuth, type ApiRequest, type ApiResponse, type BackendContext, type Handler } from '../http.ts';
+import {
+  AuthHeaderError,
+  header,
+  json,
+  resolveAuth,
+  type ApiRequest,
+  type ApiResponse,
+  type BackendContext,
+  type Handler,
+} from '../http.ts';
 import { readJson, readUpload } from './body.ts';
 import { createBucket, deleteBucket, getBucket, listBuckets, updateBucket, type BucketListOptions } from './buckets.ts';
 import { errorResponse, failure, StorageFailure } from './errors.ts';
@@ -71,7 +80,8 @@ function objectResponse(req: ApiRequest, row: ObjectRow, bytes: Buffer): ApiResp
   const download = req.url.searchParams.get('download');
   if (download !== null) {
     const file = download || row.name.split('/').pop()!;
-    headers['content-disposition'] = `attachment; filename="${asciiFallback(file)}"; filename*=UTF-8''${encodeURIComponent(file)}`;
+    headers['content-disposition'] =
+      `attachment; filename="${asciiFallback(file)}"; filename*=UTF-8''${encodeURIComponent(file)}`;
   }
   const ifNoneMatch = header(req, 'if-none-match');
   if (m?.eTag && ifNoneMatch && ifNoneMatch.split(',').some((t) => t.trim() === m.eTag || t.trim() === '*')) {
@@ -145,7 +155,12 @@ async function deleteOne(_req: ApiRequest, env: Env, b: string, n: string) {
 async function deleteMany(req: ApiRequest, env: Env, b: string) {
   const bucket = decode(b);
   const { prefixes } = readJson(req);
-  if (!Array.isArray(prefixes) || prefixes.length === 0 || prefixes.length > 1000 || !prefixes.every((p) => typeof p === 'string')) {
+  if (
+    !Array.isArray(prefixes) ||
+    prefixes.length === 0 ||
+    prefixes.length > 1000 ||
+    !prefixes.every((p) => typeof p === 'string')
+  ) {
     throw failure('InvalidRequest', 'prefixes must be a list of 1 to 1000 object names');
   }
   await existingBucket(env.ctx, bucket);
@@ -186,7 +201,8 @@ async function copy(req: ApiRequest, env: Env) {
 function count(v: unknown, fallback: number, what: string): number {
   if (v === undefined || v === null) return fallback;
   const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
-  if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 0) throw failure('InvalidRequest', `${what} must be a whole number, 0 or more`);
+  if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 0)
+    throw failure('InvalidRequest', `${what} must be a whole number, 0 or more`);
   return n;
 }
 
@@ -231,8 +247,16 @@ async function bucketList(req: ApiRequest, env: Env) {
 
 const ROUTES: Route[] = [
   { method: 'GET', path: /^\/bucket$/, run: bucketList },
-  { method: 'POST', path: /^\/bucket$/, run: async (req, env) => json(200, await createBucket(env.ctx, env.auth, readJson(req))) },
-  { method: 'GET', path: /^\/bucket\/([^/]+)$/, run: async (_req, env, id) => json(200, await getBucket(env.ctx, env.auth, decode(id))) },
+  {
+    method: 'POST',
+    path: /^\/bucket$/,
+    run: async (req, env) => json(200, await createBucket(env.ctx, env.auth, readJson(req))),
+  },
+  {
+    method: 'GET',
+    path: /^\/bucket\/([^/]+)$/,
+    run: async (_req, env, id) => json(200, await getBucket(env.ctx, env.auth, decode(id))),
+  },
   {
     method: 'PUT',
     path: /^\/bucket\/([^/]+)$/,
@@ -281,7 +305,8 @@ function sameKey(given: string, key: string): boolean {
 /** The gateway in front of the hosted service: an `apikey` (header or query) equal to a project key. */
 function apiKey(req: ApiRequest, ctx: BackendContext): string | ApiResponse {
   const given = header(req, 'apikey') ?? req.url.searchParams.get('apikey');
-  if (!given) return json(401, { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' });
+  if (!given)
+    return json(401, { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' });
   if (!sameKey(given, ctx.keys.anonKey) && !sameKey(given, ctx.keys.serviceRoleKey)) {
     return json(401, { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' });
   }

@@ -78,7 +78,7 @@ export function parseSizeLimit(v: unknown): number | null {
   return bytes;
 }
 
-const TOKEN = "[a-z0-9!#$&^_.+-]+";
+const TOKEN = '[a-z0-9!#$&^_.+-]+';
 const MIME = new RegExp(`^${TOKEN}/${TOKEN}$`, 'i');
 const MIME_PATTERN = new RegExp(`^${TOKEN}/(${TOKEN}|\\*)$`, 'i');
 

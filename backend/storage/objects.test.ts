@@ -59,7 +59,13 @@ describe('upload', () => {
       [name],
     );
     expect(r.rows[0]).toMatchObject({ owner: ALICE.id, owner_id: ALICE.id });
-    expect(r.rows[0].metadata).toMatchObject({ mimetype: 'image/webp', size: 10, contentLength: 10, cacheControl: 'max-age=60', httpStatusCode: 200 });
+    expect(r.rows[0].metadata).toMatchObject({
+      mimetype: 'image/webp',
+      size: 10,
+      contentLength: 10,
+      cacheControl: 'max-age=60',
+      httpStatusCode: 200,
+    });
     expect((await publicGet('photos', name)).headers.get('cache-control')).toBe('max-age=60');
   });
 
@@ -70,15 +76,27 @@ describe('upload', () => {
     const left = await bytesLeftBy(b, async () => {
       const { data, error } = await alice.storage.from('photos').upload(name, bytes(60, 2), { contentType: 'image/png' });
       expect(data).toBeNull();
-      expect(error).toMatchObject({ name: 'StorageApiError', message: 'The resource already exists', status: 400, statusCode: '409' });
+      expect(error).toMatchObject({
+        name: 'StorageApiError',
+        message: 'The resource already exists',
+        status: 400,
+        statusCode: '409',
+      });
     });
     expect(left).toEqual([]);
     expect(Buffer.from(await (await publicGet('photos', name)).arrayBuffer()).equals(Buffer.from(first))).toBe(true);
   });
 
   it.each([
-    ['upload with upsert', (c: SupabaseClient, name: string, d: Uint8Array) => c.storage.from('photos').upload(name, d, { contentType: 'image/jpeg', upsert: true })],
-    ['update', (c: SupabaseClient, name: string, d: Uint8Array) => c.storage.from('photos').update(name, d, { contentType: 'image/jpeg' })],
+    [
+      'upload with upsert',
+      (c: SupabaseClient, name: string, d: Uint8Array) =>
+        c.storage.from('photos').upload(name, d, { contentType: 'image/jpeg', upsert: true }),
+    ],
+    [
+      'update',
+      (c: SupabaseClient, name: string, d: Uint8Array) => c.storage.from('photos').update(name, d, { contentType: 'image/jpeg' }),
+    ],
   ])('replaces an object by %s and lets its old bytes go', async (_, replace) => {
     const name = fresh(ALICE);
     const { data: first } = await alice.storage.from('photos').upload(name, bytes(50, 1), { contentType: 'image/png' });
@@ -171,7 +189,9 @@ describe('upload', () => {
   });
 
   it('stores nothing when storage-js is handed a climbing name', async () => {
-    const { error } = await alice.storage.from('photos').upload(`${ALICE.id}/../../x.png`, bytes(5), { contentType: 'image/png' });
+    const { error } = await alice.storage
+      .from('photos')
+      .upload(`${ALICE.id}/../../x.png`, bytes(5), { contentType: 'image/png' });
     expect(error).not.toBeNull();
     expect(await objectCount(b, 'photos', 'x.png')).toBe(0);
   });
@@ -229,7 +249,10 @@ describe('upload', () => {
       db.asRequest = asRequest;
     }
     // Whichever came first, every object left still has its bytes.
-    const rows = await b.db.query<{ version: string }>('select version from storage.objects where bucket_id = $1 and name = any($2)', ['photos', [name, renamed]]);
+    const rows = await b.db.query<{ version: string }>(
+      'select version from storage.objects where bucket_id = $1 and name = any($2)',
+      ['photos', [name, renamed]],
+    );
     expect(rows.rows.length).toBeGreaterThan(0);
     for (const row of rows.rows) expect(await b.ctx.blobs.get('photos', row.version)).not.toBeNull();
   });
@@ -305,7 +328,13 @@ describe('list', () => {
   beforeAll(async () => {
     // Written one after another, so creation order is c, a, b, then the folders' contents.
     for (const f of ['c.png', 'a.png', 'B.png', 'inner/1.png', 'inner/deeper/2.png', 'zeta/3.png']) {
-      await putObject(b.ctx, { bucket: 'photos', name: `${root}/${f}`, bytes: Buffer.from(bytes(f.length)), contentType: 'image/png', owner: ALICE.id });
+      await putObject(b.ctx, {
+        bucket: 'photos',
+        name: `${root}/${f}`,
+        bytes: Buffer.from(bytes(f.length)),
+        contentType: 'image/png',
+        owner: ALICE.id,
+      });
     }
   });
   const names = (rows: { name: string }[] | null) => rows?.map((r) => r.name);
@@ -328,14 +357,25 @@ describe('list', () => {
     const { data } = await alice.storage.from('photos').list(`${root}/inner`);
     expect(data).toEqual([
       { name: 'deeper', id: null, updated_at: null, created_at: null, last_accessed_at: null, metadata: null },
-      expect.objectContaining({ name: '1.png', id: expect.any(String), created_at: expect.stringMatching(/Z$/), metadata: expect.objectContaining({ size: 11, mimetype: 'image/png' }) }),
+      expect.objectContaining({
+        name: '1.png',
+        id: expect.any(String),
+        created_at: expect.stringMatching(/Z$/),
+        metadata: expect.objectContaining({ size: 11, mimetype: 'image/png' }),
+      }),
     ]);
   });
 
   it('shows only what the policies let the reader see', async () => {
     expect((await bob.storage.from('photos').list(root)).data).toEqual([]);
     expect(names((await anon.storage.from('photos').list(root)).data)).toContain('a.png');
-    await putObject(b.ctx, { bucket: 'notes', name: `${ALICE.id}/n.txt`, bytes: Buffer.from('n'), contentType: 'text/plain', owner: ALICE.id });
+    await putObject(b.ctx, {
+      bucket: 'notes',
+      name: `${ALICE.id}/n.txt`,
+      bytes: Buffer.from('n'),
+      contentType: 'text/plain',
+      owner: ALICE.id,
+    });
     expect((await anon.storage.from('notes').list(ALICE.id)).data).toEqual([]);
   });
 
@@ -372,7 +412,10 @@ describe('delete', () => {
     const name = fresh(ALICE);
     await alice.storage.from('photos').upload(name, bytes(5), { contentType: 'image/png' });
     const one = (as: string) =>
-      fetch(`${b.url}/storage/v1/object/photos/${name}`, { method: 'DELETE', headers: { apikey: b.anonKey, authorization: `Bearer ${as}` } });
+      fetch(`${b.url}/storage/v1/object/photos/${name}`, {
+        method: 'DELETE',
+        headers: { apikey: b.anonKey, authorization: `Bearer ${as}` },
+      });
     expect((await one(userToken(b, BOB))).status).toBe(400);
     const res = await one(userToken(b, ALICE));
     expect(res.status).toBe(200);
@@ -413,19 +456,22 @@ describe('move and copy', () => {
     ['copy', 'an image too large', 'image/png', 3000, '413'],
     ['move', 'a page', 'text/html', 10, '415'],
     ['move', 'an image too large', 'image/png', 3000, '413'],
-  ] as const)('refuses to %s %s into a bucket whose limits it breaks, leaving the source whole', async (how, _, type, size, statusCode) => {
-    const name = fresh(ALICE, 'bin');
-    const data = bytes(size, 5);
-    await alice.storage.from('notes').upload(name, data, { contentType: type });
-    const left = await bytesLeftBy(b, async () => {
-      const { error } = await alice.storage.from('notes')[how](name, name, { destinationBucket: 'photos' });
-      expect(error).toMatchObject({ statusCode });
-    });
-    expect(left).toEqual([]);
-    expect(await objectCount(b, 'photos', name)).toBe(0);
-    const { data: kept } = await alice.storage.from('notes').download(name);
-    expect(Buffer.from(await kept!.arrayBuffer()).equals(Buffer.from(data))).toBe(true);
-  });
+  ] as const)(
+    'refuses to %s %s into a bucket whose limits it breaks, leaving the source whole',
+    async (how, _, type, size, statusCode) => {
+      const name = fresh(ALICE, 'bin');
+      const data = bytes(size, 5);
+      await alice.storage.from('notes').upload(name, data, { contentType: type });
+      const left = await bytesLeftBy(b, async () => {
+        const { error } = await alice.storage.from('notes')[how](name, name, { destinationBucket: 'photos' });
+        expect(error).toMatchObject({ statusCode });
+      });
+      expect(left).toEqual([]);
+      expect(await objectCount(b, 'photos', name)).toBe(0);
+      const { data: kept } = await alice.storage.from('notes').download(name);
+      expect(Buffer.from(await kept!.arrayBuffer()).equals(Buffer.from(data))).toBe(true);
+    },
+  );
 });
 
 describe('tokens and keys', () => {

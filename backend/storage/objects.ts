@@ -68,13 +68,20 @@ async function dropBlob(ctx: BackendContext, bucket: string, key: string): Promi
 
 /** The bucket's settings, read as the owner: buckets need not be visible to whoever uploads. */
 export async function findBucket(ctx: BackendContext, id: string): Promise<BucketLimits | null> {
-  const r = await ctx.db.query<{ id: string; public: boolean | null; file_size_limit: string | null; allowed_mime_types: string[] | null }>(
-    'select id, public, file_size_limit, allowed_mime_types from storage.buckets where id = $1',
-    [id],
-  );
+  const r = await ctx.db.query<{
+    id: string;
+    public: boolean | null;
+    file_size_limit: string | null;
+    allowed_mime_types: string[] | null;
+  }>('select id, public, file_size_limit, allowed_mime_types from storage.buckets where id = $1', [id]);
   const b = r.rows[0];
   if (!b) return null;
-  return { id: b.id, public: !!b.public, file_size_limit: b.file_size_limit === null ? null : Number(b.file_size_limit), allowed_mime_types: b.allowed_mime_types };
+  return {
+    id: b.id,
+    public: !!b.public,
+    file_size_limit: b.file_size_limit === null ? null : Number(b.file_size_limit),
+    allowed_mime_types: b.allowed_mime_types,
+  };
 }
 
 export interface NewObjectWrite {
@@ -94,7 +101,8 @@ export interface NewObjectWrite {
 
 function checkLimits(contentType: string, size: number, l: BucketLimits | undefined): void {
   if (!l) return;
-  if (!mimeAllowed(contentType, l.allowed_mime_types)) throw failure('InvalidMimeType', `mime type ${contentType} is not supported`);
+  if (!mimeAllowed(contentType, l.allowed_mime_types))
+    throw failure('InvalidMimeType', `mime type ${contentType} is not supported`);
   if (l.file_size_limit !== null && size > l.file_size_limit) throw failure('EntityTooLarge');
 }
 
@@ -127,7 +135,11 @@ export async function storeObject(ctx: BackendContext, as: Actor, o: NewObjectWr
   ];
   const insert = `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, user_metadata, version)
     values ($1, $2, $3, $4::uuid, $5, $6::jsonb, $7::jsonb, $8)`;
-  const state: { id: string; replaced: string | null; written: boolean } = { id: params[0] as string, replaced: null, written: false };
+  const state: { id: string; replaced: string | null; written: boolean } = {
+    id: params[0] as string,
+    replaced: null,
+    written: false,
+  };
   try {
     await run(ctx, as, async (tx) => {
       if (o.upsert) {
@@ -239,7 +251,9 @@ const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => '\\' + c);
 export async function listObjects(ctx: BackendContext, as: Actor, bucket: string, o: ListOptions): Promise<ListEntry[]> {
   const level = o.prefix === '' ? 1 : o.prefix.split('/').length;
   // Both come from fixed lists, checked by the caller.
-  const col = { name: 'name', created_at: 'created_at', updated_at: 'updated_at', last_accessed_at: 'last_accessed_at' }[o.sortColumn];
+  const col = { name: 'name', created_at: 'created_at', updated_at: 'updated_at', last_accessed_at: 'last_accessed_at' }[
+    o.sortColumn
+  ];
   const dir = o.sortOrder === 'desc' ? 'desc' : 'asc';
   const sql = `
     with below as (
@@ -259,19 +273,26 @@ export async function listObjects(ctx: BackendContext, as: Actor, bucket: string
     from entries
     order by kind, ${col === 'name' ? '' : `${col} ${dir}, `}name collate "C" ${dir}
     limit $4 offset $5`;
-  const r = await run(ctx, as, (tx) => tx.query<ListEntry>(sql, [bucket, o.prefix, level, o.limit, o.offset, escapeLike(o.search)]));
+  const r = await run(ctx, as, (tx) =>
+    tx.query<ListEntry>(sql, [bucket, o.prefix, level, o.limit, o.offset, escapeLike(o.search)]),
+  );
   return r.rows;
 }
 
 /** Deletes the named objects the actor may delete; their bytes go after the commit. */
-export async function removeObjects(ctx: BackendContext, as: Actor, bucket: string, names: string[] | null): Promise<ObjectRow[]> {
+export async function removeObjects(
+  ctx: BackendContext,
+  as: Actor,
+  bucket: string,
+  names: string[] | null,
+): Promise<ObjectRow[]> {
   const r = await run(ctx, as, (tx) =>
     names === null
       ? tx.query<ObjectRow>(`delete from storage.objects where bucket_id = $1 returning ${OBJECT_COLUMNS}`, [bucket])
-      : tx.query<ObjectRow>(`delete from storage.objects where bucket_id = $1 and name = any($2::text[]) returning ${OBJECT_COLUMNS}`, [
-          bucket,
-          names,
-        ]),
+      : tx.query<ObjectRow>(
+          `delete from storage.objects where bucket_id = $1 and name = any($2::text[]) returning ${OBJECT_COLUMNS}`,
+          [bucket, names],
+        ),
   ).catch((e) => {
     throw fromDatabase(e);
   });
@@ -307,7 +328,11 @@ export async function moveObject(ctx: BackendContext, as: Actor, t: Transfer, li
       if (!bytes) throw failure('NoSuchKey');
       if (t.from.bucket !== t.to.bucket) checkLimits(row.metadata?.mimetype ?? 'application/octet-stream', bytes.length, limits);
       const version = randomUUID();
-      await tx.query('update storage.objects set version = $3 where bucket_id = $1 and name = $2', [t.to.bucket, t.to.name, version]);
+      await tx.query('update storage.objects set version = $3 where bucket_id = $1 and name = $2', [
+        t.to.bucket,
+        t.to.name,
+        version,
+      ]);
       await ctx.blobs.put(t.to.bucket, version, bytes);
       pending.copied = { bucket: t.to.bucket, key: version };
       pending.old = { bucket: t.from.bucket, key };

@@ -61,7 +61,9 @@ describe('accommodation-images', () => {
 
   it('holds the 5 MB limit', async () => {
     const name = photoName(people.host);
-    const { error } = await host.storage.from('accommodation-images').upload(name, new Uint8Array(5 * 1024 * 1024 + 1), { contentType: 'image/jpeg' });
+    const { error } = await host.storage
+      .from('accommodation-images')
+      .upload(name, new Uint8Array(5 * 1024 * 1024 + 1), { contentType: 'image/jpeg' });
     expect(error).toMatchObject({ message: 'The object exceeded the maximum allowed size', status: 413 });
   });
 });
@@ -69,7 +71,8 @@ describe('accommodation-images', () => {
 describe('avatars', () => {
   it("takes an avatar in the user's folder once, and refuses the same name again", async () => {
     const name = `${people.host.id}/${people.host.id}_avatar.jpg`;
-    const upload = () => host.storage.from('avatars').upload(name, jpeg(), { contentType: 'image/jpeg', cacheControl: '3600', upsert: false });
+    const upload = () =>
+      host.storage.from('avatars').upload(name, jpeg(), { contentType: 'image/jpeg', cacheControl: '3600', upsert: false });
     expect((await upload()).error).toBeNull();
     expect((await upload()).error).toMatchObject({ message: 'The resource already exists', statusCode: '409' });
   });
@@ -83,14 +86,18 @@ describe('avatars', () => {
     for (const client of [host, other]) {
       const replaced = await client.storage.from(bucket).upload(name, bytes(64, 9), { contentType: 'image/jpeg', upsert: true });
       expect(replaced.error).toMatchObject({ statusCode: '403' });
-      expect((await client.storage.from(bucket).update(name, bytes(64, 9), { contentType: 'image/jpeg' })).error).toMatchObject({ statusCode: '403' });
+      expect((await client.storage.from(bucket).update(name, bytes(64, 9), { contentType: 'image/jpeg' })).error).toMatchObject({
+        statusCode: '403',
+      });
     }
     const res = await fetch(host.storage.from(bucket).getPublicUrl(name).data.publicUrl);
     expect(Buffer.from(await res.arrayBuffer()).equals(Buffer.from(jpeg()))).toBe(true);
   });
 
   it("refuses an avatar in someone else's folder", async () => {
-    const { error } = await other.storage.from('avatars').upload(`${people.host.id}/x.jpg`, jpeg(), { contentType: 'image/jpeg' });
+    const { error } = await other.storage
+      .from('avatars')
+      .upload(`${people.host.id}/x.jpg`, jpeg(), { contentType: 'image/jpeg' });
     expect(error).toMatchObject({ statusCode: '403' });
   });
 
@@ -106,7 +113,9 @@ describe('travel_guides', () => {
   it("is the administrator's: upload with the image type, list the root, see the bucket", async () => {
     const name = `travel_guide_${stamp()}.jpg`;
     expect((await admin.storage.from('travel_guides').upload(name, jpeg(), { contentType: 'image/jpeg' })).error).toBeNull();
-    const { data: listed } = await admin.storage.from('travel_guides').list('', { limit: 100, offset: 0, sortBy: { column: 'name', order: 'asc' } });
+    const { data: listed } = await admin.storage
+      .from('travel_guides')
+      .list('', { limit: 100, offset: 0, sortBy: { column: 'name', order: 'asc' } });
     expect(listed!.map((o) => o.name)).toContain(name);
     expect((await admin.storage.listBuckets()).data!.map((x) => x.id)).toContain('travel_guides');
   });
@@ -118,7 +127,9 @@ describe('travel_guides', () => {
 
   it('refuses a plain user, who lists nothing there', async () => {
     const name = `travel_guide_${stamp()}.jpg`;
-    expect((await host.storage.from('travel_guides').upload(name, jpeg(), { contentType: 'image/jpeg' })).error).toMatchObject({ statusCode: '403' });
+    expect((await host.storage.from('travel_guides').upload(name, jpeg(), { contentType: 'image/jpeg' })).error).toMatchObject({
+      statusCode: '403',
+    });
     await admin.storage.from('travel_guides').upload(name, jpeg(), { contentType: 'image/jpeg' });
     expect((await host.storage.from('travel_guides').list('')).data).toEqual([]);
   });

@@ -34,7 +34,9 @@ describe('closing the backend', () => {
     const b = await startTestBackend();
     const socket = connect(Number(new URL(b.url).port), '127.0.0.1');
     await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
-    socket.write(`POST /storage/v1/object/photos/x.png HTTP/1.1\r\nhost: x\r\napikey: ${b.anonKey}\r\ncontent-length: 100\r\n\r\nabc`);
+    socket.write(
+      `POST /storage/v1/object/photos/x.png HTTP/1.1\r\nhost: x\r\napikey: ${b.anonKey}\r\ncontent-length: 100\r\n\r\nabc`,
+    );
     const ended = new Promise<void>((resolve) => socket.once('close', () => resolve()));
     await new Promise((r) => setTimeout(r, 50));
     const t = Date.now();
@@ -51,7 +53,9 @@ describe('a client that goes away', () => {
     try {
       const socket = connect(Number(new URL(b.url).port), '127.0.0.1');
       await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
-      socket.write(`POST /storage/v1/object/photos/x.png HTTP/1.1\r\nhost: x\r\napikey: ${b.anonKey}\r\ncontent-length: 100\r\n\r\nabc`);
+      socket.write(
+        `POST /storage/v1/object/photos/x.png HTTP/1.1\r\nhost: x\r\napikey: ${b.anonKey}\r\ncontent-length: 100\r\n\r\nabc`,
+      );
       await new Promise((r) => setTimeout(r, 50));
       socket.destroy();
       await new Promise((r) => setTimeout(r, 100));

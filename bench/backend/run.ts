@@ -19,7 +19,13 @@ const user = async (email: string) =>
   (await b.db.query<{ id: string }>('select id::text from auth.users where email = $1', [email])).rows[0].id;
 const hostId = await user('host2@kelvaro.dz');
 const guestId = await user('guest1@kelvaro.dz');
-const claimsOf = (sub: string, email: string) => ({ sub, email, role: 'authenticated', aud: 'authenticated', exp: Math.floor(Date.now() / 1000) + 3600 });
+const claimsOf = (sub: string, email: string) => ({
+  sub,
+  email,
+  role: 'authenticated',
+  aud: 'authenticated',
+  exp: Math.floor(Date.now() / 1000) + 3600,
+});
 const clientFor = (sub: string, email: string): SupabaseClient =>
   createClient(b.url, b.anonKey, {
     ...clientOptions,
@@ -32,7 +38,11 @@ const anonAuth: RequestAuth = { role: 'anon', claims: { role: 'anon' } };
 const hostAuth: RequestAuth = { role: 'authenticated', claims: claimsOf(hostId, 'host2@kelvaro.dz') };
 const guestAuth: RequestAuth = { role: 'authenticated', claims: claimsOf(guestId, 'guest1@kelvaro.dz') };
 
-const villa = (await b.db.query<{ id: string }>(`select id::text from accommodations where is_verified and is_available order by max_guests desc limit 1`)).rows[0].id;
+const villa = (
+  await b.db.query<{ id: string }>(
+    `select id::text from accommodations where is_verified and is_available order by max_guests desc limit 1`,
+  )
+).rows[0].id;
 let nextDay = 400;
 const stay = () => {
   const from = new Date(Date.now() + nextDay++ * 86_400_000).toISOString().slice(0, 10);
@@ -113,7 +123,18 @@ const cases: Case[] = [
       return check(
         await guest
           .from('bookings')
-          .insert({ accommodation_id: villa, check_in_date: s.from, check_out_date: s.to, guests_count: 2, price_per_night: 1, total_amount: 1, currency: 'DZD', status: 'pending', payment_status: 'pending', guest_id: guestId })
+          .insert({
+            accommodation_id: villa,
+            check_in_date: s.from,
+            check_out_date: s.to,
+            guests_count: 2,
+            price_per_night: 1,
+            total_amount: 1,
+            currency: 'DZD',
+            status: 'pending',
+            payment_status: 'pending',
+            guest_id: guestId,
+          })
           .select('*,accommodations!inner(title,city,images)')
           .single(),
       );
@@ -173,7 +194,9 @@ for (const c of cases) {
 console.log(`Backend benchmark on ${b.db.kind}, ${ROUNDS} rounds per measure\n`);
 console.log('query                               REST ms   SQL ms   ratio (target <= 2x)');
 for (const r of results) {
-  console.log(`${r.name.padEnd(36)}${r.rest.toFixed(3).padStart(7)}  ${r.sql.toFixed(3).padStart(7)}   ${(r.rest / r.sql).toFixed(2)}x`);
+  console.log(
+    `${r.name.padEnd(36)}${r.rest.toFixed(3).padStart(7)}  ${r.sql.toFixed(3).padStart(7)}   ${(r.rest / r.sql).toFixed(2)}x`,
+  );
 }
 console.log('\nrequests per second (REST)          1 client  10 clients  50 clients');
 for (const r of results) console.log(`${r.name.padEnd(36)}${r.rates.map((x) => x.toFixed(0).padStart(10)).join('  ')}`);

@@ -32,7 +32,14 @@ function contents(fileName: string): { name: string; kb: number }[] {
   const groups = new Map<string, number>();
   for (const [id, info] of Object.entries(chunk.modules)) {
     const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(id)?.[1];
-    const name = pkg ?? id.replace(/\0/g, '').replace(resolve('.') + '/', '').split('/').slice(0, 2).join('/');
+    const name =
+      pkg ??
+      id
+        .replace(/\0/g, '')
+        .replace(resolve('.') + '/', '')
+        .split('/')
+        .slice(0, 2)
+        .join('/');
     groups.set(name, (groups.get(name) ?? 0) + info.renderedLength);
   }
   const total = [...groups.values()].reduce((a, b) => a + b, 0) || 1;
@@ -104,10 +111,14 @@ async function coldLoad(path: string): Promise<Load> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.addInitScript(WATCH);
   await page.goto(base + path, { waitUntil: 'load' });
-  await page.waitForFunction(() => {
-    const w = window as unknown as { __logoAt?: number; __readyAt?: number };
-    return w.__logoAt !== undefined && w.__readyAt !== undefined;
-  }, null, { timeout: 30_000 });
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as { __logoAt?: number; __readyAt?: number };
+      return w.__logoAt !== undefined && w.__readyAt !== undefined;
+    },
+    null,
+    { timeout: 30_000 },
+  );
   const t = await page.evaluate(() => {
     const w = window as unknown as { __logoAt: number; __readyAt: number };
     return {
@@ -155,8 +166,12 @@ const initialBytes = gz(initialJs);
 // Every file any run had started to fetch before its welcome screen was ready.
 const beforeReady = new Set(app.flatMap((l) => l.jsBeforeReady));
 const beforeReadyBytes = gz(beforeReady);
-console.log(`\ninitial JavaScript:                 ${kb(initialBytes)} gzip in ${initialJs.length} file(s); budget <= 170 KB: ${verdict(initialBytes <= 170 * 1024)}`);
-console.log(`JavaScript before the screen ready: ${kb(beforeReadyBytes)} gzip in ${beforeReady.size} file(s); budget <= 180 KB: ${verdict(beforeReadyBytes <= 180 * 1024)}`);
+console.log(
+  `\ninitial JavaScript:                 ${kb(initialBytes)} gzip in ${initialJs.length} file(s); budget <= 170 KB: ${verdict(initialBytes <= 170 * 1024)}`,
+);
+console.log(
+  `JavaScript before the screen ready: ${kb(beforeReadyBytes)} gzip in ${beforeReady.size} file(s); budget <= 180 KB: ${verdict(beforeReadyBytes <= 180 * 1024)}`,
+);
 for (const file of [...beforeReady].sort((a, b) => gzOf(b) - gzOf(a))) console.log(`    ${kb(gzOf(file)).padStart(9)}  ${file}`);
 console.log(`initial CSS:                        ${kb(gz(css))} gzip in ${css.length} file(s)`);
 

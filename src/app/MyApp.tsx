@@ -20,7 +20,8 @@ export const USER_EMAIL_KEY = 'user_email';
 /** What the page says when the app cannot start. */
 export const START_FAILURE_TEXT = 'تعذّر تشغيل التطبيق. \u2066The app could not start.\u2069'; // the English kept apart, left to right
 /** The failure pages' look: red on white in either theme, so the text reads on a dark start too. */
-export const START_FAILURE_STYLE = 'font-family:Tajawal,sans-serif;padding:24px;margin:0;line-height:1.6;color:#C62828;background:#FFFFFF;min-height:100%;box-sizing:border-box';
+export const START_FAILURE_STYLE =
+  'font-family:Tajawal,sans-serif;padding:24px;margin:0;line-height:1.6;color:#C62828;background:#FFFFFF;min-height:100%;box-sizing:border-box';
 
 const rtlCache = createRtlCache();
 const fullHeight = { 'html, body, #root': { height: '100%' }, body: { overscrollBehavior: 'none' } };

@@ -3,7 +3,15 @@ import { render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { clientOptions, startTestBackend, type TestBackend } from '../../backend/testing';
-import { FakeAppState, FakeDeepLinks, MemoryPreferences, resetPlatform, resetStartupView, setPlatform, STARTUP_VIEW_ID } from '../platform';
+import {
+  FakeAppState,
+  FakeDeepLinks,
+  MemoryPreferences,
+  resetPlatform,
+  resetStartupView,
+  setPlatform,
+  STARTUP_VIEW_ID,
+} from '../platform';
 import {
   CODE_VERIFIER_KEY,
   closeSupabase,
@@ -146,7 +154,10 @@ describe('start-up', () => {
     const view = putStartupView();
     // Nothing listens there; the stored session's key names this backend's host, so it is kept under the same key.
     const unreachable = b.url.replace(/:\d+$/, ':1');
-    await startApp(document.createElement('div'), { env: { ...env, VITE_SUPABASE_URL: unreachable }, render: (app) => render(app) });
+    await startApp(document.createElement('div'), {
+      env: { ...env, VITE_SUPABASE_URL: unreachable },
+      render: (app) => render(app),
+    });
     expect(view.isConnected).toBe(false);
     if (remembered) expect(await screen.findByRole('heading', { name: 'Kelvaro' })).toBeInTheDocument();
     else expect(await screen.findByRole('button', { name: 'تسجيل الدخول' })).toBeInTheDocument();

@@ -27,7 +27,13 @@ export const toolkitTexts: ThemeOptions = {
   components: {
     MuiAlert: { defaultProps: { closeText: 'إغلاق' } },
     MuiAutocomplete: {
-      defaultProps: { clearText: 'مسح', closeText: 'إغلاق', loadingText: 'جاري التحميل...', noOptionsText: 'لا توجد خيارات', openText: 'فتح' },
+      defaultProps: {
+        clearText: 'مسح',
+        closeText: 'إغلاق',
+        loadingText: 'جاري التحميل...',
+        noOptionsText: 'لا توجد خيارات',
+        openText: 'فتح',
+      },
     },
     MuiBreadcrumbs: { defaultProps: { expandText: 'إظهار المسار' } },
     MuiRating: { defaultProps: { getLabelText: stars, emptyLabelText: 'بدون تقييم' } },

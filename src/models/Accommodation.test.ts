@@ -94,8 +94,17 @@ describe('Accommodation.fromJson', () => {
   });
 
   it('treats null like a missing key', () => {
-    const nulls = Object.fromEntries(['state', 'currency', 'max_guests', 'amenities', 'is_available', 'rating'].map((k) => [k, null]));
-    expect(Accommodation.fromJson({ ...minimal, ...nulls })).toMatchObject({ state: 'الجزائر', currency: 'DZD', maxGuests: 1, amenities: [], isAvailable: true, rating: 0 });
+    const nulls = Object.fromEntries(
+      ['state', 'currency', 'max_guests', 'amenities', 'is_available', 'rating'].map((k) => [k, null]),
+    );
+    expect(Accommodation.fromJson({ ...minimal, ...nulls })).toMatchObject({
+      state: 'الجزائر',
+      currency: 'DZD',
+      maxGuests: 1,
+      amenities: [],
+      isAvailable: true,
+      rating: 0,
+    });
   });
 
   it('copies the lists, so changing the row later leaves the record alone', () => {
@@ -105,9 +114,12 @@ describe('Accommodation.fromJson', () => {
     expect(a.images).toEqual(['x']);
   });
 
-  it.each(['id', 'owner_id', 'title', 'type', 'address', 'city', 'price_per_night', 'created_at', 'updated_at'])('refuses a row without "%s"', (key) => {
-    expect(() => Accommodation.fromJson(without(key))).toThrow(new RegExp(`"${key}" must be .*, not nothing`));
-  });
+  it.each(['id', 'owner_id', 'title', 'type', 'address', 'city', 'price_per_night', 'created_at', 'updated_at'])(
+    'refuses a row without "%s"',
+    (key) => {
+      expect(() => Accommodation.fromJson(without(key))).toThrow(new RegExp(`"${key}" must be .*, not nothing`));
+    },
+  );
 
   it.each<[string, unknown, RegExp]>([
     ['title', 5, /"title" must be a text, not a number/],

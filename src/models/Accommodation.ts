@@ -17,7 +17,9 @@ export const DEFAULT_STATE = 'الجزائر';
 export const DEFAULT_COUNTRY = 'الجزائر';
 export const DEFAULT_CURRENCY = 'DZD';
 
-const { text, optionalText, real, optionalReal, integer, texts, flag, time } = rowReader('Accommodation', { namesRealNumbers: true });
+const { text, optionalText, real, optionalReal, integer, texts, flag, time } = rowReader('Accommodation', {
+  namesRealNumbers: true,
+});
 
 /** What a record is built from; the optional ones take the reader's fallbacks. */
 export interface AccommodationFields {

@@ -104,7 +104,11 @@ describe('AppNotification.fromJson', () => {
     ['a list as data', { ...minimal, data: [] }, 'AppNotification "data" must be a map, not a list'],
     ['a text as data', { ...minimal, data: '{}' }, 'AppNotification "data" must be a map, not a string'],
     ['an unreadable created_at', { ...minimal, created_at: 'yesterday' }, 'Invalid date format: "yesterday"'],
-    ['an unreadable expires_at', { ...minimal, expires_at: '2025-13-01T00:00:00Z' }, 'Invalid date format: "2025-13-01T00:00:00Z"'],
+    [
+      'an unreadable expires_at',
+      { ...minimal, expires_at: '2025-13-01T00:00:00Z' },
+      'Invalid date format: "2025-13-01T00:00:00Z"',
+    ],
   ])('refuses a row with %s', (_name, row, message) => {
     expect(() => AppNotification.fromJson(row)).toThrow(message);
   });
@@ -145,7 +149,14 @@ describe('AppNotification.toJson', () => {
 
   it('writes the members’ stored words, whatever was read', () => {
     const json = AppNotification.fromJson({ ...minimal, type: 'Booking', priority: 'HIGH' }).toJson();
-    expect(json).toMatchObject({ type: 'system', priority: 'normal', is_read: false, data: {}, action_url: null, expires_at: null });
+    expect(json).toMatchObject({
+      type: 'system',
+      priority: 'normal',
+      is_read: false,
+      data: {},
+      action_url: null,
+      expires_at: null,
+    });
   });
 
   it('reads back what it wrote', () => {
@@ -156,7 +167,15 @@ describe('AppNotification.toJson', () => {
 
 describe('timeAgo', () => {
   const created = new Date('2025-03-01T12:00:00Z');
-  const n = new AppNotification({ id: 'n', userId: 'u', title: 't', message: 'm', type: NotificationType.system, createdAt: created, updatedAt: created });
+  const n = new AppNotification({
+    id: 'n',
+    userId: 'u',
+    title: 't',
+    message: 'm',
+    type: NotificationType.system,
+    createdAt: created,
+    updatedAt: created,
+  });
   const after = (ms: number) => new Date(created.getTime() + ms);
   const s = 1000;
   const min = 60 * s;

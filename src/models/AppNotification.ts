@@ -146,7 +146,20 @@ export class AppNotification {
     const expiresAt = optionalTime(json, 'expires_at');
     const createdAt = time(json, 'created_at');
     const updatedAt = time(json, 'updated_at');
-    return new AppNotification({ id, userId, title, message, type, priority, isRead, data, actionUrl, expiresAt, createdAt, updatedAt });
+    return new AppNotification({
+      id,
+      userId,
+      title,
+      message,
+      type,
+      priority,
+      isRead,
+      data,
+      actionUrl,
+      expiresAt,
+      createdAt,
+      updatedAt,
+    });
   }
 
   /** The row's twelve columns, every key present; times as UTC instants. */

@@ -32,9 +32,24 @@ const full = {
   accommodations: { title: 'دار القصبة', city: 'الجزائر', images: ['https://example.test/a.jpg'] },
 };
 
-const { currency: _c, payment_method: _p, special_requests: _s, guest_notes: _g, host_notes: _h, cancellation_reason: _r,
-  confirmed_at: _ca, checked_in_at: _ci, completed_at: _co, cancelled_at: _cc, accommodation_title: _t, accommodation_city: _ct,
-  accommodation_images: _i, can_review: _cr, accommodations: _a, ...minimal } = full;
+const {
+  currency: _c,
+  payment_method: _p,
+  special_requests: _s,
+  guest_notes: _g,
+  host_notes: _h,
+  cancellation_reason: _r,
+  confirmed_at: _ca,
+  checked_in_at: _ci,
+  completed_at: _co,
+  cancelled_at: _cc,
+  accommodation_title: _t,
+  accommodation_city: _ct,
+  accommodation_images: _i,
+  can_review: _cr,
+  accommodations: _a,
+  ...minimal
+} = full;
 
 describe('Booking.fromJson', () => {
   it('reads a full row', () => {
@@ -151,7 +166,9 @@ describe('Booking.fromJson', () => {
   });
 
   it('names the refused key in its error', () => {
-    expect(() => Booking.fromJson({ ...full, total_nights: null })).toThrow('Booking "total_nights" must be an integer, not null');
+    expect(() => Booking.fromJson({ ...full, total_nights: null })).toThrow(
+      'Booking "total_nights" must be an integer, not null',
+    );
   });
 });
 
@@ -159,10 +176,29 @@ describe('Booking.toJson', () => {
   it('writes the 23 columns in order, dates as the same day, and never the backend’s or the place’s values', () => {
     const json = Booking.fromJson(full).toJson();
     expect(Object.keys(json)).toEqual([
-      'id', 'guest_id', 'accommodation_id', 'check_in_date', 'check_out_date', 'guests_count', 'price_per_night',
-      'total_amount', 'currency', 'status', 'payment_status', 'payment_method', 'special_requests', 'guest_notes',
-      'host_notes', 'cancellation_reason', 'created_at', 'updated_at', 'confirmed_at', 'checked_in_at', 'completed_at',
-      'cancelled_at', 'can_review',
+      'id',
+      'guest_id',
+      'accommodation_id',
+      'check_in_date',
+      'check_out_date',
+      'guests_count',
+      'price_per_night',
+      'total_amount',
+      'currency',
+      'status',
+      'payment_status',
+      'payment_method',
+      'special_requests',
+      'guest_notes',
+      'host_notes',
+      'cancellation_reason',
+      'created_at',
+      'updated_at',
+      'confirmed_at',
+      'checked_in_at',
+      'completed_at',
+      'cancelled_at',
+      'can_review',
     ]);
     expect(json).toMatchObject({
       check_in_date: '2025-03-12',
@@ -179,7 +215,13 @@ describe('Booking.toJson', () => {
 
   it('writes absent optional values as null', () => {
     const json = Booking.fromJson(minimal).toJson();
-    expect([json.payment_method, json.special_requests, json.cancelled_at, json.currency, json.can_review]).toEqual([null, null, null, 'DZD', false]);
+    expect([json.payment_method, json.special_requests, json.cancelled_at, json.currency, json.can_review]).toEqual([
+      null,
+      null,
+      null,
+      'DZD',
+      false,
+    ]);
   });
 });
 
@@ -202,7 +244,12 @@ describe('Booking text forms', () => {
   });
 
   it('keeps the members in order and reads each stored word back', () => {
-    expect(BookingStatus.values.map(String)).toEqual(['BookingStatus.pending', 'BookingStatus.confirmed', 'BookingStatus.completed', 'BookingStatus.cancelled']);
+    expect(BookingStatus.values.map(String)).toEqual([
+      'BookingStatus.pending',
+      'BookingStatus.confirmed',
+      'BookingStatus.completed',
+      'BookingStatus.cancelled',
+    ]);
     for (const s of BookingStatus.values) expect(BookingStatusExtension.fromString(s.value)).toBe(s);
     for (const s of PaymentStatus.values) expect(PaymentStatusExtension.fromString(s.value)).toBe(s);
   });
@@ -248,7 +295,11 @@ describe('BookingRequest', () => {
   });
 
   it('writes a late-evening date as its own calendar day', () => {
-    const late = new BookingRequest({ ...request, checkInDate: new Date(2025, 2, 12, 23, 30), checkOutDate: new Date(2025, 2, 13, 0, 0) });
+    const late = new BookingRequest({
+      ...request,
+      checkInDate: new Date(2025, 2, 12, 23, 30),
+      checkOutDate: new Date(2025, 2, 13, 0, 0),
+    });
     expect(late.toJson()).toMatchObject({ check_in_date: '2025-03-12', check_out_date: '2025-03-13' });
   });
 

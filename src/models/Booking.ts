@@ -41,7 +41,12 @@ export class PaymentStatus {
   static readonly paid = new PaymentStatus('paid');
   static readonly refunded = new PaymentStatus('refunded');
   static readonly failed = new PaymentStatus('failed');
-  static readonly values: readonly PaymentStatus[] = [PaymentStatus.pending, PaymentStatus.paid, PaymentStatus.refunded, PaymentStatus.failed];
+  static readonly values: readonly PaymentStatus[] = [
+    PaymentStatus.pending,
+    PaymentStatus.paid,
+    PaymentStatus.refunded,
+    PaymentStatus.failed,
+  ];
 
   private constructor(readonly name: string) {}
 
@@ -62,7 +67,9 @@ export const PaymentStatusExtension = {
 
 // Row readers ---------------------------------------------------------------------------------
 
-const { text, optionalText, integer, real, time, optionalTime, optionalTexts, flag } = rowReader('Booking', { finiteReals: true });
+const { text, optionalText, integer, real, time, optionalTime, optionalTexts, flag } = rowReader('Booking', {
+  finiteReals: true,
+});
 
 function timestampOrNull(date: Date | null): string | null {
   return date === null ? null : toBackendTimestamp(date);

@@ -36,7 +36,18 @@ describe('Profile.fromJson', () => {
 
   it.each([
     ['a minimal row: no name, phone, avatar or birth date; the defaults', minimal],
-    ['nulls everywhere optional', { ...minimal, full_name: null, phone: null, avatar_url: null, date_of_birth: null, nationality: null, preferred_language: null }],
+    [
+      'nulls everywhere optional',
+      {
+        ...minimal,
+        full_name: null,
+        phone: null,
+        avatar_url: null,
+        date_of_birth: null,
+        nationality: null,
+        preferred_language: null,
+      },
+    ],
   ])('reads %s', (_name, row) => {
     expect(Profile.fromJson(row)).toMatchObject({
       fullName: null,
@@ -49,7 +60,9 @@ describe('Profile.fromJson', () => {
   });
 
   it('reads a date-time birth date as its instant', () => {
-    expect(Profile.fromJson({ ...minimal, date_of_birth: '1990-05-12T00:00:00Z' }).dateOfBirth?.toISOString()).toBe('1990-05-12T00:00:00.000Z');
+    expect(Profile.fromJson({ ...minimal, date_of_birth: '1990-05-12T00:00:00Z' }).dateOfBirth?.toISOString()).toBe(
+      '1990-05-12T00:00:00.000Z',
+    );
   });
 
   it.each<[string, Record<string, unknown>, RegExp]>([
@@ -71,12 +84,33 @@ describe('Profile.fromJson', () => {
 describe('Profile writer and helpers', () => {
   it('writes the nine keys in order, the birth date back as the same day', () => {
     const json = Profile.fromJson(full).toJson();
-    expect(Object.keys(json)).toEqual(['id', 'full_name', 'phone', 'avatar_url', 'date_of_birth', 'nationality', 'preferred_language', 'created_at', 'updated_at']);
-    expect(json).toMatchObject({ date_of_birth: '1990-05-12', created_at: '2024-03-05T13:07:00.123Z', updated_at: '2024-03-06T08:00:00.000Z' });
+    expect(Object.keys(json)).toEqual([
+      'id',
+      'full_name',
+      'phone',
+      'avatar_url',
+      'date_of_birth',
+      'nationality',
+      'preferred_language',
+      'created_at',
+      'updated_at',
+    ]);
+    expect(json).toMatchObject({
+      date_of_birth: '1990-05-12',
+      created_at: '2024-03-05T13:07:00.123Z',
+      updated_at: '2024-03-06T08:00:00.000Z',
+    });
   });
 
   it('writes every missing value as null', () => {
-    expect(Profile.fromJson(minimal).toJson()).toMatchObject({ full_name: null, phone: null, avatar_url: null, date_of_birth: null, nationality: 'الجزائر', preferred_language: 'ar' });
+    expect(Profile.fromJson(minimal).toJson()).toMatchObject({
+      full_name: null,
+      phone: null,
+      avatar_url: null,
+      date_of_birth: null,
+      nationality: 'الجزائر',
+      preferred_language: 'ar',
+    });
   });
 
   it('copyWith changes only the avatar address, and keeps it when none is given', () => {
@@ -124,10 +158,33 @@ describe('User.fromProfile', () => {
 
   it.each([
     ['a row with only an id', { id: 'u3' }],
-    ['a row of nulls', { id: 'u3', full_name: null, phone: null, date_of_birth: null, is_active: null, created_at: null, updated_at: null, avatar_url: null, nationality: null, preferred_language: null }],
+    [
+      'a row of nulls',
+      {
+        id: 'u3',
+        full_name: null,
+        phone: null,
+        date_of_birth: null,
+        is_active: null,
+        created_at: null,
+        updated_at: null,
+        avatar_url: null,
+        nationality: null,
+        preferred_language: null,
+      },
+    ],
   ])('reads %s: empty name, active, no timestamps, no defaults', (_name, row) => {
     const u = User.fromProfile(row, 'x@kelvaro.test');
-    expect(u).toMatchObject({ fullName: '', isActive: true, createdAt: null, updatedAt: null, nationality: null, preferredLanguage: null, dateOfBirth: null, gender: null });
+    expect(u).toMatchObject({
+      fullName: '',
+      isActive: true,
+      createdAt: null,
+      updatedAt: null,
+      nationality: null,
+      preferredLanguage: null,
+      dateOfBirth: null,
+      gender: null,
+    });
   });
 
   it('keeps the birth date as stored, unparsed', () => {

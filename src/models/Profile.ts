@@ -124,7 +124,15 @@ export class Profile {
   }
 
   get hashCode(): number {
-    return hashOf([this.id, this.fullName, this.phone, this.avatarUrl, this.dateOfBirth, this.nationality, this.preferredLanguage]);
+    return hashOf([
+      this.id,
+      this.fullName,
+      this.phone,
+      this.avatarUrl,
+      this.dateOfBirth,
+      this.nationality,
+      this.preferredLanguage,
+    ]);
   }
 }
 

@@ -66,7 +66,27 @@ describe('Review.fromJson', () => {
 
   it.each<[string, Record<string, unknown>]>([
     ['absent', minimal],
-    ['null', { ...minimal, booking_id: null, title: null, comment: null, cleanliness_rating: null, location_rating: null, value_rating: null, communication_rating: null, images: null, is_verified: null, host_reply: null, host_reply_date: null, guest_name: null, guest_avatar: null, accommodation_title: null, profiles: null }],
+    [
+      'null',
+      {
+        ...minimal,
+        booking_id: null,
+        title: null,
+        comment: null,
+        cleanliness_rating: null,
+        location_rating: null,
+        value_rating: null,
+        communication_rating: null,
+        images: null,
+        is_verified: null,
+        host_reply: null,
+        host_reply_date: null,
+        guest_name: null,
+        guest_avatar: null,
+        accommodation_title: null,
+        profiles: null,
+      },
+    ],
   ])('falls back when the optional keys are %s', (_name, row) => {
     const r = Review.fromJson(row);
     expect(r).toMatchObject({
@@ -119,16 +139,41 @@ describe('Review.toJson', () => {
   it('writes the 17 columns in order, no joined values', () => {
     const json = Review.fromJson(full).toJson();
     expect(Object.keys(json)).toEqual([
-      'id', 'booking_id', 'guest_id', 'accommodation_id', 'rating', 'title', 'comment',
-      'cleanliness_rating', 'location_rating', 'value_rating', 'communication_rating', 'images',
-      'is_verified', 'host_reply', 'host_reply_date', 'created_at', 'updated_at',
+      'id',
+      'booking_id',
+      'guest_id',
+      'accommodation_id',
+      'rating',
+      'title',
+      'comment',
+      'cleanliness_rating',
+      'location_rating',
+      'value_rating',
+      'communication_rating',
+      'images',
+      'is_verified',
+      'host_reply',
+      'host_reply_date',
+      'created_at',
+      'updated_at',
     ]);
-    expect(json).toMatchObject({ host_reply_date: '2024-03-06T10:00:00.000Z', created_at: '2024-03-05T13:07:00.123Z', images: full.images });
+    expect(json).toMatchObject({
+      host_reply_date: '2024-03-06T10:00:00.000Z',
+      created_at: '2024-03-05T13:07:00.123Z',
+      images: full.images,
+    });
   });
 
   it('writes absent values as null and reads back the same record', () => {
     const json = Review.fromJson(minimal).toJson();
-    expect(json).toMatchObject({ booking_id: null, title: null, host_reply: null, host_reply_date: null, images: [], is_verified: false });
+    expect(json).toMatchObject({
+      booking_id: null,
+      title: null,
+      host_reply: null,
+      host_reply_date: null,
+      images: [],
+      is_verified: false,
+    });
     expect(json).not.toHaveProperty('guest_name');
     expect(Review.fromJson(json).toJson()).toEqual(json);
   });

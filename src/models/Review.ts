@@ -3,7 +3,9 @@
 import { reviewAge, toBackendTimestamp, type Zone } from '../platform';
 import { rowReader, type Row } from './rowReader';
 
-const { text, optionalText, integer, optionalInteger, texts, flag, zonedTime, optionalZonedTime } = rowReader('Review', { namesRealNumbers: true });
+const { text, optionalText, integer, optionalInteger, texts, flag, zonedTime, optionalZonedTime } = rowReader('Review', {
+  namesRealNumbers: true,
+});
 
 export interface ReviewFields {
   id: string;

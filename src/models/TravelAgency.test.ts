@@ -37,20 +37,62 @@ const fullAgency = {
 describe('TravelAgency.fromJson', () => {
   it('reads a full row and writes its 21 columns back in order', () => {
     const a = TravelAgency.fromJson(fullAgency);
-    expect(a).toMatchObject({ rating: 4.5, totalReviews: 12, isActive: false, isVerified: true, establishedYear: 1998, offers: null, reviews: null });
+    expect(a).toMatchObject({
+      rating: 4.5,
+      totalReviews: 12,
+      isActive: false,
+      isVerified: true,
+      establishedYear: 1998,
+      offers: null,
+      reviews: null,
+    });
     expect(a.createdAt).toEqual(new Date('2025-03-05T12:07:00.123Z'));
-    expect(Object.entries(a.workingHours!)).toEqual([['الجمعة', 'مغلق'], ['السبت', '9-17']]);
+    expect(Object.entries(a.workingHours!)).toEqual([
+      ['الجمعة', 'مغلق'],
+      ['السبت', '9-17'],
+    ]);
     const json = a.toJson();
     expect(Object.keys(json)).toEqual([
-      'id', 'name', 'description', 'address', 'wilaya', 'phone', 'email', 'website', 'logo_url', 'rating', 'total_reviews',
-      'is_active', 'is_verified', 'license_number', 'established_year', 'specialties', 'languages', 'working_hours',
-      'social_media', 'created_at', 'updated_at',
+      'id',
+      'name',
+      'description',
+      'address',
+      'wilaya',
+      'phone',
+      'email',
+      'website',
+      'logo_url',
+      'rating',
+      'total_reviews',
+      'is_active',
+      'is_verified',
+      'license_number',
+      'established_year',
+      'specialties',
+      'languages',
+      'working_hours',
+      'social_media',
+      'created_at',
+      'updated_at',
     ]);
     expect(json).toMatchObject({ ...fullAgency, created_at: '2025-03-05T12:07:00.123Z', updated_at: '2025-03-06T10:00:00.000Z' });
   });
 
   it.each<[string, Record<string, unknown>, Partial<TravelAgency>]>([
-    ['a minimal row gets every fallback', {}, { rating: 0, totalReviews: 0, isActive: true, isVerified: false, specialties: [], languages: ['العربية'], email: null, workingHours: null }],
+    [
+      'a minimal row gets every fallback',
+      {},
+      {
+        rating: 0,
+        totalReviews: 0,
+        isActive: true,
+        isVerified: false,
+        specialties: [],
+        languages: ['العربية'],
+        email: null,
+        workingHours: null,
+      },
+    ],
     ['nulls read as absent', { rating: null, languages: null, email: null }, { rating: 0, languages: ['العربية'], email: null }],
     ['an empty language list stays empty', { languages: [] }, { languages: [] }],
     ['an integer rating is the same real', { rating: 4 }, { rating: 4 }],
@@ -100,7 +142,15 @@ describe('TravelAgency.fromJson', () => {
 describe('TravelAgencyOffer.fromJson', () => {
   it('reads a minimal row with its fallbacks and writes all 24 columns', () => {
     const o = TravelAgencyOffer.fromJson(OFFER);
-    expect(o).toMatchObject({ minParticipants: 1, isActive: true, isFeatured: false, includes: [], excludes: [], imageUrls: [], category: null });
+    expect(o).toMatchObject({
+      minParticipants: 1,
+      isActive: true,
+      isFeatured: false,
+      includes: [],
+      excludes: [],
+      imageUrls: [],
+      category: null,
+    });
     expect(Object.keys(o.toJson())).toHaveLength(24);
     expect(Object.keys(o.toJson()).slice(12, 16)).toEqual(['min_participants', 'available_from', 'available_to', 'is_active']);
   });
@@ -112,7 +162,13 @@ describe('TravelAgencyOffer.fromJson', () => {
   });
 
   it('keeps stored texts that name no member, and values it does not repair', () => {
-    const o = TravelAgencyOffer.fromJson({ ...OFFER, category: 'space', difficulty_level: 'extreme', price_dzd: -5, original_price_dzd: 70000 });
+    const o = TravelAgencyOffer.fromJson({
+      ...OFFER,
+      category: 'space',
+      difficulty_level: 'extreme',
+      price_dzd: -5,
+      original_price_dzd: 70000,
+    });
     expect(o).toMatchObject({ category: 'space', difficultyLevel: 'extreme', priceDzd: -5, originalPriceDzd: 70000 });
   });
 
@@ -133,7 +189,16 @@ describe('TravelAgencyReview.fromJson', () => {
     expect(r).toMatchObject({ helpfulCount: 0, isVerified: false, userName: 'مسافر', userAvatar: null });
     expect(r.createdAt).toEqual(new Date('2025-03-05T13:07:00.500Z'));
     expect(Object.keys(r.toJson())).toEqual([
-      'id', 'agency_id', 'user_id', 'rating', 'title', 'comment', 'is_verified', 'helpful_count', 'created_at', 'updated_at',
+      'id',
+      'agency_id',
+      'user_id',
+      'rating',
+      'title',
+      'comment',
+      'is_verified',
+      'helpful_count',
+      'created_at',
+      'updated_at',
     ]);
   });
 
@@ -172,6 +237,11 @@ describe('enumerations and provinces', () => {
 
   it('lists the 17 provinces in their fixed order', () => {
     expect(algerianWilayas).toHaveLength(17);
-    expect([algerianWilayas[0], algerianWilayas[3], algerianWilayas[15], algerianWilayas[16]]).toEqual(['سكيكدة', 'وهران', 'الجزائر', 'بوسعادة']);
+    expect([algerianWilayas[0], algerianWilayas[3], algerianWilayas[15], algerianWilayas[16]]).toEqual([
+      'سكيكدة',
+      'وهران',
+      'الجزائر',
+      'بوسعادة',
+    ]);
   });
 });

@@ -85,9 +85,30 @@ describe('TravelGuide.fromJson', () => {
       {
         ...minimal,
         ...Object.fromEntries(
-          ['description', 'country', 'latitude', 'longitude', 'difficulty_level', 'best_season', 'estimated_duration', 'entry_fee', 'currency',
-            'images', 'highlights', 'tips', 'nearby_accommodations', 'transportation_info', 'contact_info', 'opening_hours', 'is_published',
-            'is_featured', 'views_count', 'rating', 'total_reviews', 'created_by'].map((k) => [k, null]),
+          [
+            'description',
+            'country',
+            'latitude',
+            'longitude',
+            'difficulty_level',
+            'best_season',
+            'estimated_duration',
+            'entry_fee',
+            'currency',
+            'images',
+            'highlights',
+            'tips',
+            'nearby_accommodations',
+            'transportation_info',
+            'contact_info',
+            'opening_hours',
+            'is_published',
+            'is_featured',
+            'views_count',
+            'rating',
+            'total_reviews',
+            'created_by',
+          ].map((k) => [k, null]),
         ),
       },
     ],
@@ -215,7 +236,9 @@ describe('TravelGuide texts', () => {
     expect(g.location).toBe('الجزائر, الجزائر العاصمة');
     expect(g.primaryImageUrl).toBe('https://example.test/1.jpg');
     expect(guide().primaryImageUrl).toBe('');
-    expect(String(g)).toBe('TravelGuide(id: g1, title: قصبة الجزائر, category: historical, city: الجزائر, state: الجزائر العاصمة)');
+    expect(String(g)).toBe(
+      'TravelGuide(id: g1, title: قصبة الجزائر, category: historical, city: الجزائر, state: الجزائر العاصمة)',
+    );
     expect(g.equals(TravelGuide.fromJson({ ...minimal, id: 'g1' }))).toBe(true);
     expect(g.equals(guide())).toBe(false);
     expect(g.equals({ id: 'g1' })).toBe(false);

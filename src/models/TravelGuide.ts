@@ -27,7 +27,9 @@ export const DEFAULT_GUIDE_CURRENCY = 'DZD';
 
 const SHORT_DESCRIPTION_LENGTH = 100;
 
-const { text, optionalText, real, optionalReal, integer, texts, map, flag, time } = rowReader('TravelGuide', { namesRealNumbers: true });
+const { text, optionalText, real, optionalReal, integer, texts, map, flag, time } = rowReader('TravelGuide', {
+  namesRealNumbers: true,
+});
 
 /** What a record is built from; the optional ones take the reader's fallbacks. */
 export interface TravelGuideFields {

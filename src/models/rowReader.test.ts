@@ -87,14 +87,26 @@ describe('rowReader', () => {
     ['integer fraction, plain', () => plain.integer(row(2.5), 'k', 1), 'Plain "k" must be an integer, not a number'],
     ['integer fraction, named', () => strict.integer(row(2.5), 'k'), 'Strict "k" must be an integer, not the real number 2.5'],
     ['integer digits text', () => strict.optionalInteger(row('4'), 'k'), 'Strict "k" must be an integer, not a string'],
-    ['real NaN with finiteReals', () => strict.real(row(Number.NaN), 'k'), 'Strict "k" must be a number, not the real number NaN'],
+    [
+      'real NaN with finiteReals',
+      () => strict.real(row(Number.NaN), 'k'),
+      'Strict "k" must be a number, not the real number NaN',
+    ],
     ['real infinity', () => strict.optionalReal(row(Infinity), 'k'), 'Strict "k" must be a number, not the real number Infinity'],
     ['flag text', () => plain.flag(row('true'), 'k'), 'Plain "k" must be a boolean, not a string'],
     ['texts not a list', () => plain.texts(row('a'), 'k'), 'Plain "k" must be a list of texts, not a string'],
     ['texts item', () => plain.texts(row(['a', 1]), 'k'), 'Plain "k" must be a list of texts, not a list'],
     ['map list', () => plain.map(row([]), 'k'), 'Plain "k" must be a map, not a list'],
-    ['optionalList item', () => plain.optionalList(row([{}, 'x']), 'k', (m) => m), 'Plain "k" must be a list of maps, not a list'],
-    ['optionalList not a list', () => plain.optionalList(row({}), 'k', (m) => m), 'Plain "k" must be a list of maps, not a object'],
+    [
+      'optionalList item',
+      () => plain.optionalList(row([{}, 'x']), 'k', (m) => m),
+      'Plain "k" must be a list of maps, not a list',
+    ],
+    [
+      'optionalList not a list',
+      () => plain.optionalList(row({}), 'k', (m) => m),
+      'Plain "k" must be a list of maps, not a object',
+    ],
     ['time absent', () => plain.time(row(undefined), 'k'), 'Plain "k" must be a text, not nothing'],
   ])('refuses: %s', (_, read, message) => {
     expect(read).toThrow(TypeError);

@@ -147,7 +147,9 @@ describe('showModalBottomSheet', () => {
         (h) => (
           <div>
             <p>details</p>
-            <Button onClick={() => (inner = showModalBottomSheet<string>(() => <p>review</p>, { transparent: true }))}>تقييم</Button>
+            <Button onClick={() => (inner = showModalBottomSheet<string>(() => <p>review</p>, { transparent: true }))}>
+              تقييم
+            </Button>
             <Button onClick={() => h.close('done')}>تم</Button>
           </div>
         ),
@@ -199,9 +201,23 @@ describe('date picker', () => {
   const day = (y: number, m: number, d: number, h = 0) => new Date(y, m - 1, d, h);
   it.each([
     ['inside the range', day(2025, 3, 10, 15), day(2025, 3, 1), day(2025, 3, 31), day(2025, 3, 10), day(2025, 3, 31)],
-    ['before the first day (a past check-in)', day(2025, 2, 1), day(2025, 3, 1, 9), day(2025, 3, 31), day(2025, 3, 1), day(2025, 3, 31)],
+    [
+      'before the first day (a past check-in)',
+      day(2025, 2, 1),
+      day(2025, 3, 1, 9),
+      day(2025, 3, 31),
+      day(2025, 3, 1),
+      day(2025, 3, 31),
+    ],
     ['after the last day', day(2026, 1, 1), day(2025, 3, 1), day(2025, 3, 31, 23), day(2025, 3, 31), day(2025, 3, 31)],
-    ['first after last: the range collapses onto the first', day(2026, 3, 2), day(2026, 3, 2), day(2026, 3, 1), day(2026, 3, 2), day(2026, 3, 2)],
+    [
+      'first after last: the range collapses onto the first',
+      day(2026, 3, 2),
+      day(2026, 3, 2),
+      day(2026, 3, 1),
+      day(2026, 3, 2),
+      day(2026, 3, 2),
+    ],
   ])('clamps %s', (_case, initial, first, last, expectedInitial, expectedLast) => {
     const range = clampDateRange(initial, first, last);
     expect(range.initial).toEqual(expectedInitial);
@@ -212,7 +228,9 @@ describe('date picker', () => {
   it('opens on the clamped day in Arabic and confirms it as local midnight', async () => {
     const user = userEvent.setup();
     mount();
-    const picked = open(() => showDatePicker({ initialDate: day(2025, 2, 1), firstDate: day(2025, 3, 5, 14), lastDate: day(2025, 3, 20) }));
+    const picked = open(() =>
+      showDatePicker({ initialDate: day(2025, 2, 1), firstDate: day(2025, 3, 5, 14), lastDate: day(2025, 3, 20) }),
+    );
     expect(await screen.findByText('الأربعاء، 5 مارس 2025')).toBeInTheDocument();
     // One distinct letter per weekday, the week starting on Saturday.
     expect(screen.getAllByRole('columnheader').map((h) => h.textContent)).toEqual(['س', 'ح', 'ن', 'ث', 'ر', 'خ', 'ج']);
@@ -227,7 +245,9 @@ describe('date picker', () => {
   it('does not throw when the first day lies after the last, and offers the first day', async () => {
     const user = userEvent.setup();
     mount();
-    const picked = open(() => showDatePicker({ initialDate: day(2026, 3, 2), firstDate: day(2026, 3, 2), lastDate: day(2026, 3, 1) }));
+    const picked = open(() =>
+      showDatePicker({ initialDate: day(2026, 3, 2), firstDate: day(2026, 3, 2), lastDate: day(2026, 3, 1) }),
+    );
     await user.click(await screen.findByRole('button', { name: 'حسنًا' }));
     await expect(picked).resolves.toEqual(day(2026, 3, 2));
   });

@@ -27,7 +27,10 @@ export interface DialogOptions {
  * dismissed). `builder` gets the dialog's own handle and returns its content (DialogTitle,
  * DialogContent, DialogActions…). Callable from anywhere, not only from JSX.
  */
-export function showDialog<T = unknown>(builder: (handle: DialogHandle<T>) => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
+export function showDialog<T = unknown>(
+  builder: (handle: DialogHandle<T>) => ReactNode,
+  options: DialogOptions = {},
+): Promise<T | undefined> {
   const { dismissible = true, maxWidth = 'sm', fullWidth = false, fullScreen = false } = options;
   return overlayStore.open<T>(
     (handle, entry) => (

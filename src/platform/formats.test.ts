@@ -116,13 +116,18 @@ describe('timestamps', () => {
     expect(zoneOf(parsed)).toBe('local');
   });
 
-  it.each(['', 'yesterday', '2025-02-30T10:00:00Z', '2025-03-05T25:00:00', '2025-03-05Z', '2025-03-05T10:00:00+25:00', '1741180000'])(
-    'refuses %j',
-    (text) => {
-      expect(tryParseTimestamp(text)).toBeNull();
-      expect(() => parseTimestamp(text)).toThrow(/Invalid date format/);
-    },
-  );
+  it.each([
+    '',
+    'yesterday',
+    '2025-02-30T10:00:00Z',
+    '2025-03-05T25:00:00',
+    '2025-03-05Z',
+    '2025-03-05T10:00:00+25:00',
+    '1741180000',
+  ])('refuses %j', (text) => {
+    expect(tryParseTimestamp(text)).toBeNull();
+    expect(() => parseTimestamp(text)).toThrow(/Invalid date format/);
+  });
 });
 
 describe('nightsBetween', () => {

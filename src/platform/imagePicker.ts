@@ -58,7 +58,10 @@ export function revokePreview(image: PickedImage): void {
 }
 
 function jpegName(original: string | undefined, index: number): string {
-  const base = (original ?? '').replace(/\.[^.]*$/, '').replace(/[^\w-]+/g, '_').replace(/^_+|_+$/g, '');
+  const base = (original ?? '')
+    .replace(/\.[^.]*$/, '')
+    .replace(/[^\w-]+/g, '_')
+    .replace(/^_+|_+$/g, '');
   return `${base || `image_${Date.now()}_${index}`}.jpg`;
 }
 
@@ -126,7 +129,9 @@ export class CapacitorImagePicker implements ImagePicker {
     try {
       let blobs: { blob: Blob; name?: string }[];
       if (Capacitor.isNativePlatform()) {
-        const { results } = await (await camera()).chooseFromGallery({
+        const { results } = await (
+          await camera()
+        ).chooseFromGallery({
           allowMultipleSelection: true,
           quality: 85,
           targetWidth: MAX_IMAGE_SIDE,

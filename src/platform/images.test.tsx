@@ -32,7 +32,15 @@ class ManualCache implements ImageCache {
 describe('CachedNetworkImage', () => {
   it('shows the placeholder until the cached picture has loaded, then fades it in', async () => {
     const cache = new ManualCache();
-    render(<CachedNetworkImage src="https://example.test/p.jpg" alt="p" cache={cache} placeholder={<span>loading</span>} errorWidget={<span>broken</span>} />);
+    render(
+      <CachedNetworkImage
+        src="https://example.test/p.jpg"
+        alt="p"
+        cache={cache}
+        placeholder={<span>loading</span>}
+        errorWidget={<span>broken</span>}
+      />,
+    );
     expect(screen.getByText('loading')).toBeInTheDocument();
     await act(async () => cache.answer('https://example.test/p.jpg', 'blob:cached-p'));
     const img = screen.getByRole('img', { hidden: true });
@@ -45,7 +53,9 @@ describe('CachedNetworkImage', () => {
 
   it('shows the error view when the picture fails, and for no address at all', async () => {
     const cache = new ManualCache();
-    const { rerender } = render(<CachedNetworkImage src="https://example.test/x.jpg" alt="x" cache={cache} errorWidget={<span>broken</span>} />);
+    const { rerender } = render(
+      <CachedNetworkImage src="https://example.test/x.jpg" alt="x" cache={cache} errorWidget={<span>broken</span>} />,
+    );
     await act(async () => cache.answer('https://example.test/x.jpg', 'https://example.test/x.jpg'));
     fireEvent.error(screen.getByRole('img', { hidden: true }));
     expect(screen.getByText('broken')).toBeInTheDocument();

@@ -17,10 +17,7 @@ export function useMounted(): () => boolean {
       mounted.current = false;
     };
   }, []);
-  return useCallback(
-    () => mounted.current && !(page?.isRemoved() ?? false) && !(overlay?.isClosed() ?? false),
-    [page, overlay],
-  );
+  return useCallback(() => mounted.current && !(page?.isRemoved() ?? false) && !(overlay?.isClosed() ?? false), [page, overlay]);
 }
 
 /**
@@ -35,7 +32,7 @@ export function useMounted(): () => boolean {
 export function useSafeAsync(): <T>(work: Promise<T> | (() => Promise<T>)) => Promise<T> {
   const isMounted = useMounted();
   return useCallback(
-    <T,>(work: Promise<T> | (() => Promise<T>)) => {
+    <T>(work: Promise<T> | (() => Promise<T>)) => {
       const promise = typeof work === 'function' ? work() : work;
       return new Promise<T>((resolve, reject) => {
         promise.then(

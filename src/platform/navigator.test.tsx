@@ -145,7 +145,16 @@ describe('Navigator results', () => {
 
   it('keeps the state of pages below the top', async () => {
     const user = userEvent.setup();
-    mount({ routes: { ...routes, '/': () => <Page label="root"><Counter /></Page> } });
+    mount({
+      routes: {
+        ...routes,
+        '/': () => (
+          <Page label="root">
+            <Counter />
+          </Page>
+        ),
+      },
+    });
     await user.click(screen.getByRole('button', { name: 'count 0' }));
     act(() => void nav('root').push(<Page label="p1" />));
     expect(screen.queryByRole('button')).toBeNull(); // hidden and inert under p1
@@ -344,14 +353,30 @@ describe('keyboard focus', () => {
   it('moves into a page that comes on top and back to the control that opened it; an autofocused field keeps it', async () => {
     const user = userEvent.setup();
     const opener = () => void nav('root').push(<Page label="p1" />);
-    mount({ routes: { ...routes, '/': () => <Page label="root"><button onClick={opener}>open</button></Page> } });
+    mount({
+      routes: {
+        ...routes,
+        '/': () => (
+          <Page label="root">
+            <button onClick={opener}>open</button>
+          </Page>
+        ),
+      },
+    });
     const layer = (label: string) => screen.getByText(label, { selector: 'h1' }).closest('[data-page]');
     // The first page leaves the focus where the browser puts it.
     expect(document.activeElement).toBe(document.body);
 
     await user.click(screen.getByRole('button', { name: 'open' }));
     expect(document.activeElement).toBe(layer('p1'));
-    act(() => void nav('p1').push(<Page label="p2"><input aria-label="field" autoFocus /></Page>));
+    act(
+      () =>
+        void nav('p1').push(
+          <Page label="p2">
+            <input aria-label="field" autoFocus />
+          </Page>,
+        ),
+    );
     expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'field' }));
 
     act(() => void nav('p2').pop());

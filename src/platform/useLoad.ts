@@ -13,7 +13,8 @@ export type LoadState<T> =
  * load started meanwhile, or because the call could not start: nothing shown yet, or another
  * page or refresh under way). After the screen has closed the promise never settles.
  */
-export type LoadOutcome = { readonly status: 'done' } | { readonly status: 'failed'; readonly error: unknown } | { readonly status: 'dropped' };
+export type LoadOutcome =
+  { readonly status: 'done' } | { readonly status: 'failed'; readonly error: unknown } | { readonly status: 'dropped' };
 
 export interface LoadOptions<T> {
   /** Data that counts as nothing to show: the status is then `empty` instead of `data`. */
@@ -100,7 +101,11 @@ export function useLoad<T>(loader: () => Promise<T>, options: LoadOptions<T> = {
           (error: unknown) => {
             if (!isMounted()) return;
             if (gen !== generation.current) return resolve(DROPPED);
-            commit(keep ? { ...shown.current, refreshing: false } : { state: { status: 'error', error }, refreshing: false, loadingMore: false });
+            commit(
+              keep
+                ? { ...shown.current, refreshing: false }
+                : { state: { status: 'error', error }, refreshing: false, loadingMore: false },
+            );
             latest.current.options.onError?.(error);
             resolve({ status: 'failed', error });
           },

@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Accommodation } from '../models/Accommodation';
 import { addDays, fakeImage, toDateOnly } from '../platform';
-import { makeAccount, signInAs, signOut, startAppBackend, stopAppBackend, type TestAccount, type TestBackend } from '../test/backend';
+import {
+  makeAccount,
+  signInAs,
+  signOut,
+  startAppBackend,
+  stopAppBackend,
+  type TestAccount,
+  type TestBackend,
+} from '../test/backend';
 import { AccommodationService, type AccommodationFilters } from './AccommodationService';
 
 let b: TestBackend;
@@ -44,7 +52,10 @@ async function place(owner: TestAccount, o: PlaceRow = {}): Promise<string> {
     ],
   );
   const id = rows[0].id;
-  await b.db.query('update public.accommodations set created_at = $2 where id = $1', [id, new Date(Date.UTC(2024, 0, 1) + (o.minute ?? 0) * 60_000).toISOString()]);
+  await b.db.query('update public.accommodations set created_at = $2 where id = $1', [
+    id,
+    new Date(Date.UTC(2024, 0, 1) + (o.minute ?? 0) * 60_000).toISOString(),
+  ]);
   return id;
 }
 
@@ -66,9 +77,32 @@ beforeAll(async () => {
   // Eleven public places, a minute apart, and two the public never sees.
   P.casbah = await place(host, { title: 'دار القصبة', type: 'house', city: 'الجزائر', price: 3000, maxGuests: 2, minute: 1 });
   P.villa = await place(host, { title: 'Villa وهران', type: 'villa', city: 'وهران', price: 15000, maxGuests: 8, minute: 2 });
-  P.flat = await place(host, { title: 'شقة الواجهة', description: 'قريب من البحر', city: 'وهران الجديدة', price: 6000, maxGuests: 4, minute: 3 });
-  P.hostel = await place(host, { title: 'نزل الطوارق', type: 'hostel', city: 'تمنراست', address: 'حي الصحراء', price: 1500, maxGuests: 6, minute: 4 });
-  const odd = ['خصم 50% الآن', 'خصم 500 دينار', 'بيت "الياسمين"', 'دار (الورود), سطيف', 'دار الورود', 'نجمة الصحراء', 'مسكن الشرق'];
+  P.flat = await place(host, {
+    title: 'شقة الواجهة',
+    description: 'قريب من البحر',
+    city: 'وهران الجديدة',
+    price: 6000,
+    maxGuests: 4,
+    minute: 3,
+  });
+  P.hostel = await place(host, {
+    title: 'نزل الطوارق',
+    type: 'hostel',
+    city: 'تمنراست',
+    address: 'حي الصحراء',
+    price: 1500,
+    maxGuests: 6,
+    minute: 4,
+  });
+  const odd = [
+    'خصم 50% الآن',
+    'خصم 500 دينار',
+    'بيت "الياسمين"',
+    'دار (الورود), سطيف',
+    'دار الورود',
+    'نجمة الصحراء',
+    'مسكن الشرق',
+  ];
   for (const [i, title] of odd.entries()) {
     P[`odd${i}`] = await place(otherHost, { title, type: 'hotel', city: 'قسنطينة', price: 8000, maxGuests: 3, minute: 5 + i });
   }
@@ -85,7 +119,18 @@ beforeEach(() => signOut());
 
 describe('getAccommodations', () => {
   it('pages ten public places at a time, newest first, up to the last one', async () => {
-    expect(keysOf(await service.getAccommodations(0))).toEqual(['odd6', 'odd5', 'odd4', 'odd3', 'odd2', 'odd1', 'odd0', 'hostel', 'flat', 'villa']);
+    expect(keysOf(await service.getAccommodations(0))).toEqual([
+      'odd6',
+      'odd5',
+      'odd4',
+      'odd3',
+      'odd2',
+      'odd1',
+      'odd0',
+      'hostel',
+      'flat',
+      'villa',
+    ]);
     expect(keysOf(await service.getAccommodations(10))).toEqual(['casbah']);
     expect(await service.getAccommodations(20)).toEqual([]);
     expect(keysOf(await service.getAccommodations(9))).toEqual(['villa', 'casbah']);
@@ -94,13 +139,21 @@ describe('getAccommodations', () => {
   it.each<[string, AccommodationFilters, string[]]>([
     ['city inside the name', { city: 'وهران' }, ['flat', 'villa']],
     ['type', { type: 'villa' }, ['villa']],
-    ['empty city and type are no filters', { city: '', type: '' }, ['odd6', 'odd5', 'odd4', 'odd3', 'odd2', 'odd1', 'odd0', 'hostel', 'flat', 'villa']],
+    [
+      'empty city and type are no filters',
+      { city: '', type: '' },
+      ['odd6', 'odd5', 'odd4', 'odd3', 'odd2', 'odd1', 'odd0', 'hostel', 'flat', 'villa'],
+    ],
     ['a minimum price of 0 is a filter that keeps all', { minPrice: 0, city: 'الجزائر' }, ['casbah']],
     ['price range, both ends inclusive', { minPrice: 6000, maxPrice: 8000, type: 'apartment' }, ['flat']],
     ['maximum price', { maxPrice: 3000 }, ['hostel', 'casbah']],
     ['guests: places that take at least that many', { minGuests: 6 }, ['hostel', 'villa']],
     ['city and guests together', { city: 'وهران', minGuests: 5 }, ['villa']],
-    ['city, type, exact price and guests together', { city: 'قسنطينة', type: 'hotel', minPrice: 8000, maxPrice: 8000, minGuests: 3 }, ['odd6', 'odd5', 'odd4', 'odd3', 'odd2', 'odd1', 'odd0']],
+    [
+      'city, type, exact price and guests together',
+      { city: 'قسنطينة', type: 'hotel', minPrice: 8000, maxPrice: 8000, minGuests: 3 },
+      ['odd6', 'odd5', 'odd4', 'odd3', 'odd2', 'odd1', 'odd0'],
+    ],
     ['a % in the city is literal', { city: '%' }, []],
     ['a * in the city is literal', { city: 'قسن*' }, []],
     ['nothing fits', { type: 'villa', maxPrice: 14999 }, []],
@@ -111,11 +164,21 @@ describe('getAccommodations', () => {
   it('reads every row into a record', async () => {
     const [villa] = await service.getAccommodations(0, { type: 'villa' });
     expect(villa).toBeInstanceOf(Accommodation);
-    expect(villa).toMatchObject({ ownerId: host.id, city: 'وهران', pricePerNight: 15000, maxGuests: 8, state: 'الجزائر', currency: 'DZD', isVerified: true });
+    expect(villa).toMatchObject({
+      ownerId: host.id,
+      city: 'وهران',
+      pricePerNight: 15000,
+      maxGuests: 8,
+      state: 'الجزائر',
+      currency: 'DZD',
+      isVerified: true,
+    });
   });
 
   it('refuses a negative offset with its prefix', async () => {
-    expect(await failure(service.getAccommodations(-1))).toBe('Exception: Failed to fetch accommodations: Exception: Invalid offset: -1');
+    expect(await failure(service.getAccommodations(-1))).toBe(
+      'Exception: Failed to fetch accommodations: Exception: Invalid offset: -1',
+    );
   });
 });
 
@@ -160,7 +223,16 @@ describe('getHostAccommodations', () => {
     await signInAs(host);
     expect(keysOf(await service.getHostAccommodations())).toEqual(['unverified', 'hostel', 'flat', 'villa', 'casbah']);
     await signInAs(otherHost);
-    expect(keysOf(await service.getHostAccommodations())).toEqual(['closed', 'odd6', 'odd5', 'odd4', 'odd3', 'odd2', 'odd1', 'odd0']);
+    expect(keysOf(await service.getHostAccommodations())).toEqual([
+      'closed',
+      'odd6',
+      'odd5',
+      'odd4',
+      'odd3',
+      'odd2',
+      'odd1',
+      'odd0',
+    ]);
   });
 });
 
@@ -235,8 +307,19 @@ describe('createAccommodation, updateAccommodation, deleteAccommodation', () => 
   it('updates the host’s own place, keeping what the host does not set', async () => {
     await signInAs(host);
     const [flat] = (await service.getHostAccommodations()).filter((a) => a.id === P.flat);
-    const updated = await service.updateAccommodation(draft({ id: P.flat, title: 'شقة الواجهة الكبيرة', maxGuests: 4, city: 'وهران الجديدة' }));
-    expect(updated).toMatchObject({ id: P.flat, ownerId: host.id, title: 'شقة الواجهة الكبيرة', pricePerNight: 7200.5, isVerified: true, rating: 0, state: 'الجزائر', currency: 'DZD' });
+    const updated = await service.updateAccommodation(
+      draft({ id: P.flat, title: 'شقة الواجهة الكبيرة', maxGuests: 4, city: 'وهران الجديدة' }),
+    );
+    expect(updated).toMatchObject({
+      id: P.flat,
+      ownerId: host.id,
+      title: 'شقة الواجهة الكبيرة',
+      pricePerNight: 7200.5,
+      isVerified: true,
+      rating: 0,
+      state: 'الجزائر',
+      currency: 'DZD',
+    });
     expect(updated.createdAt).toEqual(flat.createdAt);
     expect(updated.updatedAt.getTime()).toBeGreaterThan(flat.updatedAt.getTime());
   });
@@ -256,14 +339,20 @@ describe('createAccommodation, updateAccommodation, deleteAccommodation', () => 
     ['a fractional bedroom count', { bedrooms: 1.5 }, 'Invalid number of bedrooms: 1.5'],
   ])('refuses %s before any request', async (_name, over, message) => {
     await signInAs(host);
-    expect(await failure(service.createAccommodation(draft(over)))).toBe(`Exception: Failed to create accommodation: Exception: ${message}`);
-    expect(await failure(service.updateAccommodation(draft({ id: P.flat, ...over })))).toBe(`Exception: Failed to update accommodation: Exception: ${message}`);
+    expect(await failure(service.createAccommodation(draft(over)))).toBe(
+      `Exception: Failed to create accommodation: Exception: ${message}`,
+    );
+    expect(await failure(service.updateAccommodation(draft({ id: P.flat, ...over })))).toBe(
+      `Exception: Failed to update accommodation: Exception: ${message}`,
+    );
   });
 
   it('deletes the host’s own place, and fails for one that is not the host’s', async () => {
     await signInAs(host);
     const id = await place(host, { title: 'للحذف' });
-    expect(await failure(service.deleteAccommodation(P.odd6))).toBe('Exception: Failed to delete accommodation: Exception: Accommodation not found or not yours');
+    expect(await failure(service.deleteAccommodation(P.odd6))).toBe(
+      'Exception: Failed to delete accommodation: Exception: Accommodation not found or not yours',
+    );
     await service.deleteAccommodation(id);
     const { rows } = await b.db.query('select id from public.accommodations where id = any($1::uuid[])', [[id, P.odd6]]);
     expect(rows).toEqual([{ id: P.odd6 }]);
@@ -280,7 +369,9 @@ describe('createAccommodation, updateAccommodation, deleteAccommodation', () => 
       [guest.id, id, day(3), day(5)],
     );
     const text = await failure(service.deleteAccommodation(id));
-    expect(text).toMatch(/^Exception: Failed to delete accommodation: PostgrestException\(message: لا يمكن حذف الإقامة لوجود حجوزات نشطة, code: P0001/);
+    expect(text).toMatch(
+      /^Exception: Failed to delete accommodation: PostgrestException\(message: لا يمكن حذف الإقامة لوجود حجوزات نشطة, code: P0001/,
+    );
     expect((await b.db.query('select 1 from public.accommodations where id = $1', [id])).rows).toHaveLength(1);
   });
 });
@@ -300,11 +391,17 @@ describe('signed out', () => {
 describe('uploadImages', () => {
   it('stores each photo under the host’s id and serves its bytes at the returned address', async () => {
     await signInAs(host);
-    const photos = [fakeImage('a.png', [0xff, 0xd8, 1]), fakeImage('b.jpg', [0xff, 0xd8, 2]), fakeImage('c.jpg', [0xff, 0xd8, 3])];
+    const photos = [
+      fakeImage('a.png', [0xff, 0xd8, 1]),
+      fakeImage('b.jpg', [0xff, 0xd8, 2]),
+      fakeImage('c.jpg', [0xff, 0xd8, 3]),
+    ];
     const urls = await service.uploadImages(photos);
     expect(urls).toHaveLength(3);
     for (const [i, url] of urls.entries()) {
-      expect(url).toMatch(new RegExp(`^${b.url}/storage/v1/object/public/accommodation-images/accommodations/${host.id}_\\d+_${i}\\.jpg$`));
+      expect(url).toMatch(
+        new RegExp(`^${b.url}/storage/v1/object/public/accommodation-images/accommodations/${host.id}_\\d+_${i}\\.jpg$`),
+      );
       const res = await fetch(url);
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toContain('image/jpeg');
@@ -318,9 +415,10 @@ describe('uploadImages', () => {
     const tooBig = { ...fakeImage('big.jpg'), bytes: new Uint8Array(5 * 1024 * 1024 + 1) };
     const text = await failure(service.uploadImages([fakeImage('ok.jpg'), tooBig, fakeImage('never.jpg')]));
     expect(text).toMatch(/^Exception: Failed to upload images: StorageException\(message: /);
-    const { rows } = await b.db.query<{ name: string }>(`select name from storage.objects where bucket_id = 'accommodation-images' and name like $1`, [
-      `accommodations/${otherHost.id}_%`,
-    ]);
+    const { rows } = await b.db.query<{ name: string }>(
+      `select name from storage.objects where bucket_id = 'accommodation-images' and name like $1`,
+      [`accommodations/${otherHost.id}_%`],
+    );
     expect(rows.map((r) => r.name)).toEqual([expect.stringMatching(/_0\.jpg$/)]);
   });
 });

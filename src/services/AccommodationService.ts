@@ -56,7 +56,8 @@ function checkNumbers(a: Accommodation): void {
     ['bedrooms', a.bedrooms],
     ['bathrooms', a.bathrooms],
   ] as const) {
-    if (!Number.isSafeInteger(value) || value < 0 || value > MAX_INTEGER) throw new AppException(`Invalid number of ${name}: ${value}`);
+    if (!Number.isSafeInteger(value) || value < 0 || value > MAX_INTEGER)
+      throw new AppException(`Invalid number of ${name}: ${value}`);
   }
 }
 
@@ -90,7 +91,8 @@ export class AccommodationService {
       const { city, type, minPrice, maxPrice, minGuests } = filters;
       let query = this._supabase.from('accommodations').select('*').eq('is_available', true).eq('is_verified', true);
       // The REST API reads a * of a like pattern as a wildcard: a city holding one is matched as a regular expression.
-      if (city) query = city.includes('*') ? query.filter('city', 'imatch', regexLiteral(city)) : query.ilike('city', cityPattern(city));
+      if (city)
+        query = city.includes('*') ? query.filter('city', 'imatch', regexLiteral(city)) : query.ilike('city', cityPattern(city));
       if (type) query = query.eq('type', type);
       if (minPrice !== undefined && minPrice !== null) query = query.gte('price_per_night', minPrice);
       if (maxPrice !== undefined && maxPrice !== null) query = query.lte('price_per_night', maxPrice);
@@ -123,10 +125,15 @@ export class AccommodationService {
   /** The cities of public places, each once, sorted by code units. */
   async getCities(): Promise<string[]> {
     try {
-      const { data, error } = await this._supabase.from('accommodations').select('city').eq('is_available', true).eq('is_verified', true);
+      const { data, error } = await this._supabase
+        .from('accommodations')
+        .select('city')
+        .eq('is_available', true)
+        .eq('is_verified', true);
       if (error) throw error;
       const cities = (data ?? []).map((row: Row) => {
-        if (typeof row.city !== 'string') throw new TypeError(`"city" must be a text, not ${row.city === null ? 'null' : typeof row.city}`);
+        if (typeof row.city !== 'string')
+          throw new TypeError(`"city" must be a text, not ${row.city === null ? 'null' : typeof row.city}`);
         return row.city;
       });
       return [...new Set(cities)].sort();

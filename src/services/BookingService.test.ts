@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BookingRequest, BookingStatus } from '../models/Booking';
 import { addDays, parseDateOnly, toDateOnly } from '../platform';
-import { makeAccount, signInAs, signOut, startAppBackend, stopAppBackend, type TestAccount, type TestBackend } from '../test/backend';
+import {
+  makeAccount,
+  signInAs,
+  signOut,
+  startAppBackend,
+  stopAppBackend,
+  type TestAccount,
+  type TestBackend,
+} from '../test/backend';
 import { BookingService } from './BookingService';
 import { errorText } from './errors';
 
@@ -105,7 +113,11 @@ describe('signed out', () => {
     ['getUserBookings', () => service.getUserBookings(), 'فشل في جلب الحجوزات: '],
     ['getHostBookings', () => service.getHostBookings(), 'فشل في جلب حجوزات الاستضافة: '],
     ['createBooking', () => service.createBooking(request('00000000-0000-4000-8000-000000000000', 1, 2)), 'فشل في إنشاء الحجز: '],
-    ['updateBooking', () => service.updateBooking('00000000-0000-4000-8000-000000000000', { guest_notes: 'x' }), 'فشل في تحديث الحجز: '],
+    [
+      'updateBooking',
+      () => service.updateBooking('00000000-0000-4000-8000-000000000000', { guest_notes: 'x' }),
+      'فشل في تحديث الحجز: ',
+    ],
   ])('%s fails before asking anything', async (_name, call, prefix) => {
     expect(await failure(call())).toBe(`Exception: ${prefix}Exception: المستخدم غير مسجل الدخول`);
   });
@@ -113,7 +125,9 @@ describe('signed out', () => {
   it('a status change changes nothing and says so', async () => {
     const placeId = await place(host, 'بيت مغلق');
     const id = await stay(guest, placeId, 100, 102);
-    expect(await failure(service.cancelBooking(id, 'ظروف طارئة'))).toBe(`Exception: Failed to cancel booking: Exception: ${NOT_CHANGED}`);
+    expect(await failure(service.cancelBooking(id, 'ظروف طارئة'))).toBe(
+      `Exception: Failed to cancel booking: Exception: ${NOT_CHANGED}`,
+    );
     expect((await stored(id)).status).toBe('pending');
   });
 });
@@ -159,7 +173,9 @@ describe('checkAvailability', () => {
   });
 
   it('fails with its prefix when the backend refuses the question', async () => {
-    expect(await failure(service.checkAvailability('not-an-id', date(1), date(2)))).toMatch(/^Exception: Failed to check availability: PostgrestException\(message: .*code: 22P02/);
+    expect(await failure(service.checkAvailability('not-an-id', date(1), date(2)))).toMatch(
+      /^Exception: Failed to check availability: PostgrestException\(message: .*code: 22P02/,
+    );
   });
 });
 
@@ -200,12 +216,18 @@ describe('createBooking', () => {
     expect(await failure(service.createBooking(request(placeId, 11, 13)))).toBe(
       'Exception: فشل في إنشاء الحجز: Exception: الإقامة غير متاحة في التواريخ المحددة',
     );
-    const { rows } = await b.db.query('select 1 from public.bookings where accommodation_id = $1 and check_in_date = $2', [placeId, day(11)]);
+    const { rows } = await b.db.query('select 1 from public.bookings where accommodation_id = $1 and check_in_date = $2', [
+      placeId,
+      day(11),
+    ]);
     expect(rows).toEqual([]);
   });
 
   it('gives the same text when another booking takes the dates between the check and the insert', async () => {
-    const results = await Promise.allSettled([service.createBooking(request(placeId, 50, 53)), service.createBooking(request(placeId, 51, 54))]);
+    const results = await Promise.allSettled([
+      service.createBooking(request(placeId, 50, 53)),
+      service.createBooking(request(placeId, 51, 54)),
+    ]);
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
     const refused = results.find((r) => r.status === 'rejected') as PromiseRejectedResult;
     expect(errorText(refused.reason)).toBe('Exception: فشل في إنشاء الحجز: Exception: الإقامة غير متاحة في التواريخ المحددة');
@@ -228,12 +250,25 @@ describe('updateBooking', () => {
     const changes: Record<string, unknown> = { check_out_date: day(23) };
     const booking = await service.updateBooking(id, changes);
     expect(changes.total_amount).toBe(12000);
-    expect(booking).toMatchObject({ id, totalNights: 3, pricePerNight: 4000, totalAmount: 12000, accommodationTitle: 'شقة وهران' });
+    expect(booking).toMatchObject({
+      id,
+      totalNights: 3,
+      pricePerNight: 4000,
+      totalAmount: 12000,
+      accommodationTitle: 'شقة وهران',
+    });
     expect(toDateOnly(booking.checkInDate)).toBe(day(20));
   });
 
   it('moves onto nights it already holds without colliding with itself, and replaces any total sent', async () => {
-    const changes = { check_in_date: day(21), check_out_date: day(24), guests_count: 3, total_amount: 1, special_requests: 'سرير إضافي', guest_notes: null };
+    const changes = {
+      check_in_date: day(21),
+      check_out_date: day(24),
+      guests_count: 3,
+      total_amount: 1,
+      special_requests: 'سرير إضافي',
+      guest_notes: null,
+    };
     const booking = await service.updateBooking(id, changes);
     expect(changes.total_amount).toBe(12000);
     expect(booking).toMatchObject({ guestsCount: 3, totalAmount: 12000, specialRequests: 'سرير إضافي' });
@@ -266,7 +301,10 @@ describe('updateBooking', () => {
     process.env.TZ = 'Asia/Tokyo';
     try {
       const moved = await stay(guest, placeId, from, from + 2);
-      const booking = await service.updateBooking(moved, { check_in_date: as(date(from + 1)), check_out_date: as(date(from + 4)) });
+      const booking = await service.updateBooking(moved, {
+        check_in_date: as(date(from + 1)),
+        check_out_date: as(date(from + 4)),
+      });
       const { rows } = await b.db.query<{ a: string; z: string }>(
         'select check_in_date::text as a, check_out_date::text as z from public.bookings where id = $1',
         [moved],
@@ -314,7 +352,9 @@ describe('status changes', () => {
     expect(row.status).toBe('completed');
     expect([row.confirmed_at, row.checked_in_at, row.completed_at].every((t) => t !== null)).toBe(true);
     await signInAs(guest);
-    expect(await failure(service.cancelBooking(id, 'تغيير في الخطط'))).toBe(`Exception: Failed to cancel booking: Exception: ${NOT_CHANGED}`);
+    expect(await failure(service.cancelBooking(id, 'تغيير في الخطط'))).toBe(
+      `Exception: Failed to cancel booking: Exception: ${NOT_CHANGED}`,
+    );
   });
 
   it.each<[string, Status, number, (id: string) => Promise<void>, string]>([
@@ -340,7 +380,9 @@ describe('status changes', () => {
 
   it('a change for an id that matches no booking fails', async () => {
     await signInAs(host);
-    expect(await failure(service.confirmBooking('00000000-0000-4000-8000-000000000000'))).toBe(`Exception: Failed to confirm booking: Exception: ${NOT_CHANGED}`);
+    expect(await failure(service.confirmBooking('00000000-0000-4000-8000-000000000000'))).toBe(
+      `Exception: Failed to confirm booking: Exception: ${NOT_CHANGED}`,
+    );
   });
 
   it('the guest cannot confirm their own booking', async () => {
@@ -385,7 +427,11 @@ describe('the guest’s and the host’s lists', () => {
       true, // check-out today, not reviewed yet
       false, // ended, but already reviewed
     ]);
-    expect(list[1]).toMatchObject({ accommodationTitle: 'دار البهجة', accommodationCity: 'الجزائر', accommodationImages: ['https://example.test/d.jpg'] });
+    expect(list[1]).toMatchObject({
+      accommodationTitle: 'دار البهجة',
+      accommodationCity: 'الجزائر',
+      accommodationImages: ['https://example.test/d.jpg'],
+    });
     expect(list[0]).toMatchObject({ accommodationTitle: 'بيت غرداية', accommodationImages: [] });
   });
 
@@ -411,6 +457,8 @@ describe('the guest’s and the host’s lists', () => {
 
   it('fails to read a booking that is not the reader’s', async () => {
     await signInAs(listerAccount);
-    expect(await failure(service.getBookingById(B.cancelled))).toMatch(/^Exception: فشل في جلب تفاصيل الحجز: PostgrestException\(message: .*code: PGRST116/);
+    expect(await failure(service.getBookingById(B.cancelled))).toMatch(
+      /^Exception: فشل في جلب تفاصيل الحجز: PostgrestException\(message: .*code: PGRST116/,
+    );
   });
 });

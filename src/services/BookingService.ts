@@ -12,7 +12,8 @@ type Row = Record<string, unknown>;
 
 /** Every column of the booking, and its place's title, city and photos under "accommodations". */
 const JOINED_SELECTION = '*, accommodations!inner(title, city, images)';
-const HOST_SELECTION = '*, accommodations!inner(title, city, images, owner_id), profiles!bookings_guest_id_fkey(full_name, phone)';
+const HOST_SELECTION =
+  '*, accommodations!inner(title, city, images, owner_id), profiles!bookings_guest_id_fkey(full_name, phone)';
 const BY_ID_SELECTION = '*, accommodations!inner(title, city, images, address)';
 
 const NOT_SIGNED_IN = 'المستخدم غير مسجل الدخول';
@@ -129,7 +130,12 @@ export class BookingService {
    * Whether the stay [checkIn, checkOut) collides with no pending or confirmed booking of the
    * place. The backend answers from every booking's dates, which no guest may read directly.
    */
-  async checkAvailability(accommodationId: string, checkIn: Date, checkOut: Date, options: CheckAvailabilityOptions = {}): Promise<boolean> {
+  async checkAvailability(
+    accommodationId: string,
+    checkIn: Date,
+    checkOut: Date,
+    options: CheckAvailabilityOptions = {},
+  ): Promise<boolean> {
     try {
       const { data, error } = await this._supabase.rpc('accommodation_is_available', {
         p_accommodation_id: accommodationId,
@@ -182,7 +188,12 @@ export class BookingService {
         if (changes.check_in_date != null) row = { ...row, check_in_date: toDateOnly(checkIn) };
         if (changes.check_out_date != null) row = { ...row, check_out_date: toDateOnly(checkOut) };
       }
-      const { data, error } = await this._supabase.from('bookings').update(row).eq('id', bookingId).select(JOINED_SELECTION).single();
+      const { data, error } = await this._supabase
+        .from('bookings')
+        .update(row)
+        .eq('id', bookingId)
+        .select(JOINED_SELECTION)
+        .single();
       if (isOverlap(error)) throw new AppException(TAKEN_NEW_DATES);
       if (error) throw error;
       return readBooking(data as Row);
@@ -212,7 +223,11 @@ export class BookingService {
     try {
       const now = toBackendTimestamp(new Date());
       await this._changeOne(
-        this._supabase.from('bookings').update({ status: 'confirmed', confirmed_at: now }).eq('id', bookingId).eq('status', 'pending'),
+        this._supabase
+          .from('bookings')
+          .update({ status: 'confirmed', confirmed_at: now })
+          .eq('id', bookingId)
+          .eq('status', 'pending'),
       );
     } catch (e) {
       throw wrapError('Failed to confirm booking: ', e);
@@ -241,7 +256,11 @@ export class BookingService {
     try {
       const now = toBackendTimestamp(new Date());
       await this._changeOne(
-        this._supabase.from('bookings').update({ status: 'completed', completed_at: now }).eq('id', bookingId).eq('status', 'confirmed'),
+        this._supabase
+          .from('bookings')
+          .update({ status: 'completed', completed_at: now })
+          .eq('id', bookingId)
+          .eq('status', 'confirmed'),
       );
     } catch (e) {
       throw wrapError('Failed to complete booking: ', e);

@@ -1,7 +1,15 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NotificationType } from '../models/AppNotification';
-import { makeAccount, signInAs, signOut, startAppBackend, stopAppBackend, type TestAccount, type TestBackend } from '../test/backend';
+import {
+  makeAccount,
+  signInAs,
+  signOut,
+  startAppBackend,
+  stopAppBackend,
+  type TestAccount,
+  type TestBackend,
+} from '../test/backend';
 import { errorText } from './errors';
 import { NotificationService } from './NotificationService';
 
@@ -30,7 +38,15 @@ async function note(to: TestAccount, o: NoteOptions = {}): Promise<string> {
   const { rows } = await b.db.query<{ id: string }>(
     `insert into public.notifications (user_id, title, message, type, is_read, created_at, expires_at, data)
      values ($1, $2, 'نص الإشعار', $3, $4, $5, $6, $7::jsonb) returning id`,
-    [to.id, o.title ?? 'إشعار', o.type ?? 'booking', o.read ?? false, o.createdAt ?? new Date().toISOString(), o.expiresAt ?? null, o.data ?? '{}'],
+    [
+      to.id,
+      o.title ?? 'إشعار',
+      o.type ?? 'booking',
+      o.read ?? false,
+      o.createdAt ?? new Date().toISOString(),
+      o.expiresAt ?? null,
+      o.data ?? '{}',
+    ],
   );
   return rows[0].id;
 }
@@ -120,25 +136,35 @@ describe('the list and the unread count', () => {
     expect(all[0]).toBe(N.later);
   });
 
-  it.each(['Asia/Tokyo', 'America/New_York'])('expiry is judged by the instant, whatever the device’s zone (%s)', async (zone) => {
-    const soon = await note(reader, { createdAt: at(50), expiresAt: new Date(Date.now() + 30 * 60_000).toISOString() });
-    const gone = await note(reader, { createdAt: at(51), expiresAt: new Date(Date.now() - 30 * 60_000).toISOString() });
-    const zoneBefore = process.env.TZ;
-    process.env.TZ = zone;
-    try {
-      const ids = (await service.getUserNotifications()).map((n) => n.id);
-      expect(ids.slice(0, 2)).toEqual([soon, N.later]);
-      expect(await service.getUnreadNotificationsCount()).toBe(22);
-    } finally {
-      if (zoneBefore === undefined) delete process.env.TZ;
-      else process.env.TZ = zoneBefore;
-      await b.db.query('delete from public.notifications where id = any($1)', [[soon, gone]]);
-    }
-  });
+  it.each(['Asia/Tokyo', 'America/New_York'])(
+    'expiry is judged by the instant, whatever the device’s zone (%s)',
+    async (zone) => {
+      const soon = await note(reader, { createdAt: at(50), expiresAt: new Date(Date.now() + 30 * 60_000).toISOString() });
+      const gone = await note(reader, { createdAt: at(51), expiresAt: new Date(Date.now() - 30 * 60_000).toISOString() });
+      const zoneBefore = process.env.TZ;
+      process.env.TZ = zone;
+      try {
+        const ids = (await service.getUserNotifications()).map((n) => n.id);
+        expect(ids.slice(0, 2)).toEqual([soon, N.later]);
+        expect(await service.getUnreadNotificationsCount()).toBe(22);
+      } finally {
+        if (zoneBefore === undefined) delete process.env.TZ;
+        else process.env.TZ = zoneBefore;
+        await b.db.query('delete from public.notifications where id = any($1)', [[soon, gone]]);
+      }
+    },
+  );
 
   it('reads the rows as records', async () => {
     const [first] = await service.getUserNotifications({ isRead: true });
-    expect(first).toMatchObject({ id: N.n25, title: 'تنبيه 25', type: NotificationType.booking, isRead: true, actionUrl: null, data: {} });
+    expect(first).toMatchObject({
+      id: N.n25,
+      title: 'تنبيه 25',
+      type: NotificationType.booking,
+      isRead: true,
+      actionUrl: null,
+      data: {},
+    });
     expect(first.createdAt.toISOString()).toBe(at(25));
   });
 
@@ -243,7 +269,9 @@ describe('marking and deleting', () => {
   });
 
   it('a malformed id fails with the backend’s error under the prefix', async () => {
-    expect(await failure(service.markAsRead('not-an-id'))).toMatch(/^Exception: فشل في تحديث حالة الإشعار: PostgrestException\(message: .*code: 22P02/);
+    expect(await failure(service.markAsRead('not-an-id'))).toMatch(
+      /^Exception: فشل في تحديث حالة الإشعار: PostgrestException\(message: .*code: 22P02/,
+    );
   });
 
   it('markAllAsRead marks every one of the user’s, none of anyone else’s', async () => {

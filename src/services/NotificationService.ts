@@ -111,7 +111,11 @@ export class NotificationService {
   async markAllAsRead(): Promise<void> {
     try {
       const userId = signedInUserId();
-      const { error } = await this._supabase.from('notifications').update({ is_read: true }).eq('user_id', userId).eq('is_read', false);
+      const { error } = await this._supabase
+        .from('notifications')
+        .update({ is_read: true })
+        .eq('user_id', userId)
+        .eq('is_read', false);
       if (error) throw error;
     } catch (e) {
       throw wrapError('فشل في تحديث الإشعارات: ', e);

@@ -1,7 +1,15 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { fakeImage } from '../platform';
-import { makeAccount, signInAs, signOut, startAppBackend, stopAppBackend, type TestAccount, type TestBackend } from '../test/backend';
+import {
+  makeAccount,
+  signInAs,
+  signOut,
+  startAppBackend,
+  stopAppBackend,
+  type TestAccount,
+  type TestBackend,
+} from '../test/backend';
 import { ProfileService, uniqueAvatarName } from './ProfileService';
 import { getSupabase } from './supabase';
 
@@ -93,7 +101,15 @@ describe('createProfile', () => {
     const a = await accountWithoutProfile('جديد');
     await signInAs(a);
     const p = await service.createProfile(a.id);
-    expect(p).toMatchObject({ id: a.id, fullName: null, phone: null, avatarUrl: null, dateOfBirth: null, nationality: 'الجزائر', preferredLanguage: 'ar' });
+    expect(p).toMatchObject({
+      id: a.id,
+      fullName: null,
+      phone: null,
+      avatarUrl: null,
+      dateOfBirth: null,
+      nationality: 'الجزائر',
+      preferredLanguage: 'ar',
+    });
     expect(await storedRow(a.id)).toMatchObject({ full_name: null, nationality: 'الجزائر', preferred_language: 'ar' });
     expect((await service.getCurrentUserProfile())?.equals(p)).toBe(true);
   });
@@ -129,7 +145,13 @@ describe('updateProfile', () => {
 
   it('saves the texts as given, an empty phone as empty, and the birth date as its calendar day', async () => {
     await signInAs(a);
-    const p = await service.updateProfile({ fullName: 'بعد', phone: '', nationality: 'تونس', preferredLanguage: 'fr', dateOfBirth: new Date(1990, 4, 12) });
+    const p = await service.updateProfile({
+      fullName: 'بعد',
+      phone: '',
+      nationality: 'تونس',
+      preferredLanguage: 'fr',
+      dateOfBirth: new Date(1990, 4, 12),
+    });
     expect(p).toMatchObject({ id: a.id, fullName: 'بعد', phone: '', nationality: 'تونس', preferredLanguage: 'fr' });
     expect(p?.dateOfBirth).toEqual(new Date(1990, 4, 12));
     const row = await storedRow(a.id);
@@ -139,7 +161,12 @@ describe('updateProfile', () => {
 
   it('leaves the stored birth date as it is when none is given', async () => {
     await signInAs(a);
-    const p = await service.updateProfile({ fullName: 'مرة أخرى', phone: '0550', nationality: 'الجزائر', preferredLanguage: 'ar' });
+    const p = await service.updateProfile({
+      fullName: 'مرة أخرى',
+      phone: '0550',
+      nationality: 'الجزائر',
+      preferredLanguage: 'ar',
+    });
     expect(p).toMatchObject({ fullName: 'مرة أخرى', phone: '0550' });
     expect(p?.toJson().date_of_birth).toBe('1990-05-12');
     expect(lines()).toEqual([]);
@@ -178,7 +205,9 @@ describe('uploadAvatar', () => {
     expect(await bytesAt(first!)).toEqual([0xff, 0xd8, 1]);
     expect(await bytesAt(second!)).toEqual([0xff, 0xd8, 2]);
     expect((await service.getCurrentUserProfile())?.avatarUrl).toBe(second);
-    const { rows } = await b.db.query("select name from storage.objects where bucket_id = 'avatars' and name like $1", [`${a.id}/%`]);
+    const { rows } = await b.db.query("select name from storage.objects where bucket_id = 'avatars' and name like $1", [
+      `${a.id}/%`,
+    ]);
     expect(rows).toHaveLength(2);
   });
 
@@ -192,7 +221,11 @@ describe('uploadAvatar', () => {
       }),
       /^Error uploading avatar: Error: the file is gone$/,
     ],
-    ['a file over the bucket limit', () => ({ bytes: new Uint8Array(5 * 1024 * 1024 + 1) }), /^Error uploading avatar: StorageException\(/],
+    [
+      'a file over the bucket limit',
+      () => ({ bytes: new Uint8Array(5 * 1024 * 1024 + 1) }),
+      /^Error uploading avatar: StorageException\(/,
+    ],
   ])('answers none for %s, logs it and keeps the saved avatar', async (_name, file, line) => {
     await signInAs(a);
     const before = (await storedRow(a.id))?.avatar_url;

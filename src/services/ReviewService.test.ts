@@ -1,6 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { addDays, toDateOnly } from '../platform';
-import { makeAccount, signInAs, signOut, startAppBackend, stopAppBackend, type TestAccount, type TestBackend } from '../test/backend';
+import {
+  makeAccount,
+  signInAs,
+  signOut,
+  startAppBackend,
+  stopAppBackend,
+  type TestAccount,
+  type TestBackend,
+} from '../test/backend';
 import { ReviewService, reviewStats } from './ReviewService';
 
 let b: TestBackend;
@@ -105,7 +113,14 @@ describe('canUserReview', () => {
     ['only a cancelled ended stay', [[-5, -2, 'cancelled']], false],
     ['no stay at all', [], false],
     // The backend returns the confirmed stay ahead first when asked for any one stay.
-    ['a stay ahead besides one that ended', [[40, 42, 'confirmed'], [-5, -2, 'pending']], true],
+    [
+      'a stay ahead besides one that ended',
+      [
+        [40, 42, 'confirmed'],
+        [-5, -2, 'pending'],
+      ],
+      true,
+    ],
   ])('%s', async (_name, stays, expected) => {
     const guest = await makeAccount(b, 'أمين');
     const acc = await place();
@@ -150,7 +165,8 @@ describe('getAccommodationReviews', () => {
     for (let i = 0; i < 12; i++) {
       const author = await person(`ضيف ${i}`);
       verified.push(await review(author, acc, { rating: (i % 5) + 1, createdAt: minute(i) }));
-      if (i === 10) await b.db.query('update public.profiles set avatar_url = $2 where id = $1', [author.id, 'https://example.test/10.jpg']);
+      if (i === 10)
+        await b.db.query('update public.profiles set avatar_url = $2 where id = $1', [author.id, 'https://example.test/10.jpg']);
       if (i === 11) {
         // The newest review's author no longer has a profile.
         await b.db.transaction(async (tx) => {
@@ -235,7 +251,11 @@ describe('reviewStats', () => {
   // Values the schema's checks keep out of the table, should a row carry them anyway.
   it('counts a rating outside 1 to 5 toward the total and the average, not the distribution', () => {
     const stats = reviewStats([{ rating: 0 }, { rating: 6 }, { rating: 4.9, value_rating: 3.7 }]);
-    expect(stats).toMatchObject({ total_reviews: 3, average_rating: 10 / 3, rating_distribution: { 1: 0, 2: 0, 3: 0, 4: 1, 5: 0 } });
+    expect(stats).toMatchObject({
+      total_reviews: 3,
+      average_rating: 10 / 3,
+      rating_distribution: { 1: 0, 2: 0, 3: 0, 4: 1, 5: 0 },
+    });
     expect(stats.detailed_averages.value).toBe(3);
   });
 
@@ -264,7 +284,13 @@ describe('addReview', () => {
     await stay(guest, acc, -6, -3);
     await signInAs(guest);
     fetchSpy();
-    const added = await ReviewService.addReview({ accommodationId: acc, rating: 5, comment: 'مكان رائع', cleanlinessRating: 4, communicationRating: 5 });
+    const added = await ReviewService.addReview({
+      accommodationId: acc,
+      rating: 5,
+      comment: 'مكان رائع',
+      cleanlinessRating: 4,
+      communicationRating: 5,
+    });
     expect(bodies).toEqual([
       {
         guest_id: guest.id,

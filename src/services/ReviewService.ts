@@ -69,7 +69,8 @@ function readReview(row: Row): Review {
 
 function wholeRating(row: Row, key: string): number {
   const v = row[key];
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new TypeError(`"${key}" must be a number, not ${v === null ? 'null' : typeof v}`);
+  if (typeof v !== 'number' || !Number.isFinite(v))
+    throw new TypeError(`"${key}" must be a number, not ${v === null ? 'null' : typeof v}`);
   return Math.trunc(v);
 }
 
@@ -152,7 +153,11 @@ export class ReviewService {
   /** The ten newest verified reviews of the place, with their authors' names and avatars. */
   static async getAccommodationReviews(accommodationId: string): Promise<Review[]> {
     try {
-      const query = getSupabase().from('reviews').select(REVIEW_SELECT).eq('accommodation_id', accommodationId).eq('is_verified', true);
+      const query = getSupabase()
+        .from('reviews')
+        .select(REVIEW_SELECT)
+        .eq('accommodation_id', accommodationId)
+        .eq('is_verified', true);
       const { data, error } = await orderDescending(query, 'created_at').range(0, 9);
       if (error) throw error;
       return (data as Row[]).map(readReview);

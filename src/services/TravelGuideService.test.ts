@@ -2,7 +2,15 @@ import { createClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { clientOptions } from '../../backend/testing';
 import type { TravelGuide } from '../models/TravelGuide';
-import { makeAccount, signInAs, signOut, startAppBackend, stopAppBackend, TEST_ADMIN_EMAIL, type TestBackend } from '../test/backend';
+import {
+  makeAccount,
+  signInAs,
+  signOut,
+  startAppBackend,
+  stopAppBackend,
+  TEST_ADMIN_EMAIL,
+  type TestBackend,
+} from '../test/backend';
 import { TravelGuideService } from './TravelGuideService';
 
 let b: TestBackend;
@@ -23,13 +31,22 @@ async function guide(o: GuideRow): Promise<string> {
   const { rows } = await b.db.query<{ id: string }>(
     `insert into public.travel_guides (title, city, state, category, views_count, is_featured, is_published, created_at)
      values ($1, 'الجزائر', 'الجزائر', $2, $3, $4, $5, $6) returning id`,
-    [o.title, o.category ?? 'historical', o.views ?? 0, o.featured ?? false, o.published ?? true, new Date(Date.UTC(2024, 0, 1) + o.minute * 60_000).toISOString()],
+    [
+      o.title,
+      o.category ?? 'historical',
+      o.views ?? 0,
+      o.featured ?? false,
+      o.published ?? true,
+      new Date(Date.UTC(2024, 0, 1) + o.minute * 60_000).toISOString(),
+    ],
   );
   return rows[0].id;
 }
 
 const keysOf = (list: TravelGuide[]) => list.map((g) => Object.keys(G).find((k) => G[k] === g.id));
-const views = async (id: string) => (await b.db.query<{ views_count: number }>('select views_count from public.travel_guides where id = $1', [id])).rows[0].views_count;
+const views = async (id: string) =>
+  (await b.db.query<{ views_count: number }>('select views_count from public.travel_guides where id = $1', [id])).rows[0]
+    .views_count;
 
 async function failure(promise: Promise<unknown>): Promise<string> {
   try {
@@ -129,9 +146,12 @@ describe('published guides', () => {
     ['historical', ['2', '8']],
     ['Historical', ['5']],
     ['mountain', []],
-  ])('getTravelGuidesByCategory(%s): at most five published guides of exactly that key, most viewed first', async (category, expected) => {
-    expect(keysOf(await service.getTravelGuidesByCategory(category))).toEqual(expected);
-  });
+  ])(
+    'getTravelGuidesByCategory(%s): at most five published guides of exactly that key, most viewed first',
+    async (category, expected) => {
+      expect(keysOf(await service.getTravelGuidesByCategory(category))).toEqual(expected);
+    },
+  );
 
   it('getCategories: each published category once, at its first place, not sorted', async () => {
     expect(await service.getCategories()).toEqual(['cultural', 'historical', 'natural', 'Historical']);
@@ -201,11 +221,31 @@ describe('failures', () => {
 
   it.each<[string, (s: TravelGuideService) => Promise<unknown>, string, string]>([
     ['getAllTravelGuides', (s) => s.getAllTravelGuides(), 'Error fetching travel guides: ', 'Failed to fetch travel guides: '],
-    ['getRecentTravelGuides', (s) => s.getRecentTravelGuides(), 'Error fetching recent travel guides: ', 'Failed to fetch recent travel guides: '],
-    ['getFeaturedTravelGuides', (s) => s.getFeaturedTravelGuides(), 'Error fetching featured travel guides: ', 'Failed to fetch featured travel guides: '],
-    ['getTravelGuidesByCategory', (s) => s.getTravelGuidesByCategory('natural'), 'Error fetching travel guides by category: ', 'Failed to fetch travel guides by category: '],
+    [
+      'getRecentTravelGuides',
+      (s) => s.getRecentTravelGuides(),
+      'Error fetching recent travel guides: ',
+      'Failed to fetch recent travel guides: ',
+    ],
+    [
+      'getFeaturedTravelGuides',
+      (s) => s.getFeaturedTravelGuides(),
+      'Error fetching featured travel guides: ',
+      'Failed to fetch featured travel guides: ',
+    ],
+    [
+      'getTravelGuidesByCategory',
+      (s) => s.getTravelGuidesByCategory('natural'),
+      'Error fetching travel guides by category: ',
+      'Failed to fetch travel guides by category: ',
+    ],
     ['getCategories', (s) => s.getCategories(), 'Error fetching categories: ', 'Failed to fetch categories: '],
-    ['incrementViewCount', (s) => s.incrementViewCount(G[1]), 'Error incrementing view count: ', 'Failed to increment view count: '],
+    [
+      'incrementViewCount',
+      (s) => s.incrementViewCount(G[1]),
+      'Error incrementing view count: ',
+      'Failed to increment view count: ',
+    ],
   ])('%s reports a refused request with its prefix and the backend error', async (_name, call, consolePrefix, messagePrefix) => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const text = await failure(call(refused()));

@@ -102,7 +102,8 @@ export class TravelGuideService {
       const categories = new Set<string>();
       for (const row of (data ?? []) as Row[]) {
         const category = row.category;
-        if (typeof category !== 'string') throw new TypeError(`A travel guide's category must be a text, not ${JSON.stringify(category)}`);
+        if (typeof category !== 'string')
+          throw new TypeError(`A travel guide's category must be a text, not ${JSON.stringify(category)}`);
         categories.add(category);
       }
       return [...categories];

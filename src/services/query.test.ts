@@ -33,4 +33,3 @@ describe('a search holding *', () => {
     expect(new RegExp(regexLiteral('a.c')).test('abc')).toBe(false);
   });
 });
-

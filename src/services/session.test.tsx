@@ -1,6 +1,14 @@
 import { act, screen } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { makeAccount, signInAs, signOut, startAppBackend, stopAppBackend, type TestAccount, type TestBackend } from '../test/backend';
+import {
+  makeAccount,
+  signInAs,
+  signOut,
+  startAppBackend,
+  stopAppBackend,
+  type TestAccount,
+  type TestBackend,
+} from '../test/backend';
 import { renderScreen } from '../test/renderScreen';
 import { useAuthUser, type AuthUser } from './session';
 import { getSupabase } from './supabase';
@@ -64,7 +72,10 @@ describe('useAuthUser', () => {
     [
       'a token refresh brings a record changed elsewhere',
       async (account) => {
-        await b.db.query(`update auth.users set raw_user_meta_data = raw_user_meta_data || '{"full_name": "سلمى ب."}' where id = $1`, [account.id]);
+        await b.db.query(
+          `update auth.users set raw_user_meta_data = raw_user_meta_data || '{"full_name": "سلمى ب."}' where id = $1`,
+          [account.id],
+        );
         return getSupabase().auth.refreshSession();
       },
     ],

@@ -31,10 +31,15 @@ export function EmptyStateWidget({ icon: Icon, message, detail, action }: EmptyS
       }}
     >
       <Icon aria-hidden sx={{ fontSize: 80, color: AppColors.grey }} />
-      <Typography component="p" sx={{ mt: 2, fontFamily: AppFonts.heading, fontSize: 18, fontWeight: 700, color: 'text.primary' }}>
+      <Typography
+        component="p"
+        sx={{ mt: 2, fontFamily: AppFonts.heading, fontSize: 18, fontWeight: 700, color: 'text.primary' }}
+      >
         {message}
       </Typography>
-      {detail && <Typography sx={{ mt: 1, fontFamily: AppFonts.body, fontSize: 14, color: 'text.secondary' }}>{detail}</Typography>}
+      {detail && (
+        <Typography sx={{ mt: 1, fontFamily: AppFonts.body, fontSize: 14, color: 'text.secondary' }}>{detail}</Typography>
+      )}
       {action && (
         <Button
           variant="contained"

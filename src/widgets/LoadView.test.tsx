@@ -61,7 +61,12 @@ describe('LoadView', () => {
   });
 
   it('shows the text the screen makes of the error', async () => {
-    await renderScreen(<Screen loader={() => Promise.reject(refusal)} view={{ errorMessage: (e) => `فشل في تحميل البيانات: ${(e as typeof refusal).code}` }} />);
+    await renderScreen(
+      <Screen
+        loader={() => Promise.reject(refusal)}
+        view={{ errorMessage: (e) => `فشل في تحميل البيانات: ${(e as typeof refusal).code}` }}
+      />,
+    );
     expect(await screen.findByRole('alert')).toHaveTextContent('فشل في تحميل البيانات: 42501');
   });
 
@@ -69,7 +74,9 @@ describe('LoadView', () => {
     ['the empty view when given one', empty, 'لا توجد إقامات متاحة'],
     ['the data view when not', undefined, null],
   ])('shows, for data counted empty, %s', async (_, emptyView, text) => {
-    await renderScreen(<Screen loader={async () => []} options={{ isEmpty: (r) => r.length === 0 }} view={{ empty: emptyView }} />);
+    await renderScreen(
+      <Screen loader={async () => []} options={{ isEmpty: (r) => r.length === 0 }} view={{ empty: emptyView }} />,
+    );
     await settle();
     if (text) expect(screen.getByText(text)).toBeInTheDocument();
     else expect(screen.getByRole('list')).toBeEmptyDOMElement();
@@ -88,7 +95,9 @@ describe('EmptyStateWidget', () => {
 
   it('offers its action as a button that runs once per press', async () => {
     const onPress = vi.fn();
-    await renderScreen(<EmptyStateWidget icon={HomeOutlined} message="لا توجد إقامات" action={{ label: 'أضف إقامة', onPress }} />);
+    await renderScreen(
+      <EmptyStateWidget icon={HomeOutlined} message="لا توجد إقامات" action={{ label: 'أضف إقامة', onPress }} />,
+    );
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'أضف إقامة' }));
     await user.click(screen.getByRole('button', { name: 'أضف إقامة' }));
