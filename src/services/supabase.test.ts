@@ -8,11 +8,15 @@ import {
   currentSession,
   currentUser,
   describePlatform,
+  endPasswordRecovery,
   followAppState,
   getSupabase,
   handleIncomingLink,
   initializeSupabase,
+  onPasswordRecovery,
+  passwordRecoveryPending,
   receiveIncomingLinks,
+  sessionMethods,
   sessionStorageKey,
 } from './supabase';
 
@@ -200,6 +204,38 @@ describe('incoming links', () => {
     expect(prefs.values.has(CODE_VERIFIER_KEY)).toBe(false);
     expect(JSON.parse(prefs.values.get(key)!).user.email).toBe(email);
     expect(events).toContain('PASSWORD_RECOVERY');
+  });
+
+  it.each([
+    ['marks the reset for the shell', (_: MemoryPreferences) => {}],
+    [
+      'recognises the reset from the session itself when the stored mark is gone',
+      (prefs: MemoryPreferences) =>
+        prefs.values.set(CODE_VERIFIER_KEY, prefs.values.get(CODE_VERIFIER_KEY)!.replace('/recovery', '')),
+    ],
+  ])('a password-reset link %s, once, until the reset is ended', async (_, tamper) => {
+    const { email } = await newUser();
+    const prefs = new MemoryPreferences();
+    await start(prefs);
+    const heard = vi.fn();
+    onPasswordRecovery(heard);
+    await getSupabase().auth.resetPasswordForEmail(email, { redirectTo: RESET_LINK });
+    tamper(prefs);
+    expect(passwordRecoveryPending()).toBe(false);
+    await handleIncomingLink(await resetLinkFor(email));
+    expect(currentUser()?.email).toBe(email);
+    expect(passwordRecoveryPending()).toBe(true);
+    expect(heard).toHaveBeenCalledTimes(1);
+    endPasswordRecovery();
+    expect(passwordRecoveryPending()).toBe(false);
+  });
+
+  it('does not take a password sign-in for a reset', async () => {
+    const { email, password } = await newUser();
+    await start();
+    const { data } = await getSupabase().auth.signInWithPassword({ email, password });
+    expect(sessionMethods(data.session)).toEqual(['password']);
+    expect(passwordRecoveryPending()).toBe(false);
   });
 
   it('handles a link that arrives while the app runs', async () => {

@@ -185,10 +185,48 @@ export function currentUser(): User | null {
   return currentSession()?.user ?? null;
 }
 
+let recovering = false;
+const recoveryListeners = new Set<() => void>();
+
+/** The ways the session's access token says it began (its `amr` claim), newest first. */
+export function sessionMethods(session: Session | null): string[] {
+  try {
+    const payload = session?.access_token.split('.')[1];
+    if (!payload) return [];
+    const claims = JSON.parse(atob(payload.replace(/-/g, '+').replace(/_/g, '/'))) as { amr?: { method?: unknown }[] };
+    return (claims.amr ?? []).flatMap((entry) => (typeof entry?.method === 'string' ? [entry.method] : []));
+  } catch {
+    return [];
+  }
+}
+
+/** A password-reset link has signed the user in, and no new password has been saved since. */
+export function passwordRecoveryPending(): boolean {
+  return recovering;
+}
+
+/** Called each time a password-reset link signs the user in. */
+export function onPasswordRecovery(listener: () => void): () => void {
+  recoveryListeners.add(listener);
+  return () => recoveryListeners.delete(listener);
+}
+
+/** The new password is saved (or the recovering user signed out): the reset is over. */
+export function endPasswordRecovery(): void {
+  recovering = false;
+}
+
+function beginPasswordRecovery(): void {
+  recovering = true;
+  for (const listener of [...recoveryListeners]) listener();
+}
+
 /**
  * Turns an authentication callback into a session: its code is exchanged with the stored
- * verifier (a password-reset link then signs the user in). Any other link is ignored. A callback
- * carrying an error, or a failed exchange, is reported on the console and changes nothing.
+ * verifier. A password-reset link then signs the user in for a reset: the client says so when it
+ * asked for the mail itself, and the session's own claims say so otherwise. Any other link is
+ * ignored. A callback carrying an error, or a failed exchange, is reported on the console and
+ * changes nothing.
  */
 export async function handleIncomingLink(link: string): Promise<void> {
   const supabase = getSupabase();
@@ -201,8 +239,14 @@ export async function handleIncomingLink(link: string): Promise<void> {
       console.warn(`Warning: the authentication link reports an error: ${description}`);
       return;
     }
-    const { error } = await supabase.auth.exchangeCodeForSession(code);
-    if (error) console.warn(`Warning: the link's code could not be exchanged: ${errorText(error)}`);
+    const { data, error } = await supabase.auth.exchangeCodeForSession(code);
+    if (error) {
+      console.warn(`Warning: the link's code could not be exchanged: ${errorText(error)}`);
+      return;
+    }
+    // The client marks a code it asked for with a reset mail; its typings leave the mark out.
+    const { redirectType } = data as { redirectType?: string | null };
+    if (redirectType === 'recovery' || sessionMethods(data.session).includes('recovery')) beginPasswordRecovery();
   } catch (error) {
     console.warn(`Warning: an incoming link could not be handled: ${errorText(error)}`);
   }
@@ -249,5 +293,7 @@ export async function closeSupabase(): Promise<void> {
   stopListening = [];
   client = null;
   setCurrent(null);
+  recovering = false;
+  recoveryListeners.clear();
   if (closing) await closing.auth.stopAutoRefresh();
 }
