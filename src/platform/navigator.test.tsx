@@ -145,7 +145,16 @@ describe('Navigator results', () => {
 
   it('keeps the state of pages below the top', async () => {
     const user = userEvent.setup();
-    mount({ routes: { ...routes, '/': () => <Page label="root"><Counter /></Page> } });
+    mount({
+      routes: {
+        ...routes,
+        '/': () => (
+          <Page label="root">
+            <Counter />
+          </Page>
+        ),
+      },
+    });
     await user.click(screen.getByRole('button', { name: 'count 0' }));
     act(() => void nav('root').push(<Page label="p1" />));
     expect(screen.queryByRole('button')).toBeNull(); // hidden and inert under p1

@@ -114,7 +114,12 @@ class NavigatorController {
   transitionMs = 0;
   readonly root: NavigatorHandle = this.makeHandle(undefined);
 
-  constructor(routes: Readonly<Record<string, RouteBuilder>>, generate: RouteGenerator | undefined, initialRoute: string, initialArgs: unknown) {
+  constructor(
+    routes: Readonly<Record<string, RouteBuilder>>,
+    generate: RouteGenerator | undefined,
+    initialRoute: string,
+    initialArgs: unknown,
+  ) {
     this.routes = routes;
     this.generate = generate;
     const element = this.build(initialRoute, initialArgs);
@@ -182,7 +187,14 @@ class NavigatorController {
     let leaving = this.snapshot.leaving;
     if (oldTop && removed.includes(oldTop) && this.transitionMs > 0) {
       leaving = [...leaving, oldTop];
-      setTimeout(() => this.set(this.pages, this.snapshot.leaving.filter((p) => p !== oldTop)), this.transitionMs);
+      setTimeout(
+        () =>
+          this.set(
+            this.pages,
+            this.snapshot.leaving.filter((p) => p !== oldTop),
+          ),
+        this.transitionMs,
+      );
     }
     this.set([...kept, ...added], leaving);
     if (removed.length > 0) overlayStore.closeOwnedBy(new Set(removed.map((p) => p.id)));
@@ -230,7 +242,12 @@ class NavigatorController {
     });
   }
 
-  pushAndRemoveUntil<T>(from: number | undefined, element: ReactNode, predicate: RoutePredicate, options: PageOptions): Promise<T | undefined> {
+  pushAndRemoveUntil<T>(
+    from: number | undefined,
+    element: ReactNode,
+    predicate: RoutePredicate,
+    options: PageOptions,
+  ): Promise<T | undefined> {
     if (!this.alive(from)) return Promise.resolve(undefined);
     return new Promise<T | undefined>((resolve) => {
       const pages = this.pages;
@@ -254,7 +271,12 @@ class NavigatorController {
     for (const p of removed) p.resolve(undefined);
   }
 
-  private named<T>(from: number | undefined, name: string, args: unknown, go: (element: ReactNode) => Promise<T | undefined>): Promise<T | undefined> {
+  private named<T>(
+    from: number | undefined,
+    name: string,
+    args: unknown,
+    go: (element: ReactNode) => Promise<T | undefined>,
+  ): Promise<T | undefined> {
     if (!this.alive(from)) return Promise.resolve(undefined);
     let element: ReactNode;
     try {
@@ -336,7 +358,11 @@ export interface NavigatorProps {
 }
 
 function reducedMotion(): boolean {
-  return typeof window !== 'undefined' && typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+  return (
+    typeof window !== 'undefined' &&
+    typeof window.matchMedia === 'function' &&
+    window.matchMedia('(prefers-reduced-motion: reduce)').matches
+  );
 }
 
 /**
@@ -409,9 +435,7 @@ export function Navigator({
           const isLeaving = leaving.includes(page);
           // The page just below the top stays drawn, so it shows while the top one slides in or out.
           const visible = isLeaving || pages.indexOf(page) >= pages.length - 2;
-          return (
-            <PageLayer key={page.id} page={page} visible={visible} leaving={isLeaving} current={page === top} ms={ms} />
-          );
+          return <PageLayer key={page.id} page={page} visible={visible} leaving={isLeaving} current={page === top} ms={ms} />;
         })}
       </div>
       <OverlayHost />
@@ -419,7 +443,19 @@ export function Navigator({
   );
 }
 
-function PageLayer({ page, visible, leaving, current, ms }: { page: PageEntry; visible: boolean; leaving: boolean; current: boolean; ms: number }) {
+function PageLayer({
+  page,
+  visible,
+  leaving,
+  current,
+  ms,
+}: {
+  page: PageEntry;
+  visible: boolean;
+  leaving: boolean;
+  current: boolean;
+  ms: number;
+}) {
   const theme = useTheme();
   const [entered, setEntered] = useState(page.initial || ms === 0);
   const [context] = useState<PageContextValue>(() => ({
