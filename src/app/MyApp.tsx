@@ -4,6 +4,7 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import { Component, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AppStyles } from '../constants/AppStyles';
+import { REMEMBER_LOGIN_KEY, USER_EMAIL_KEY } from '../constants/preferenceKeys';
 import { getPlatform, hideStartupView, Navigator } from '../platform';
 import { themeService } from '../services/ThemeService';
 import { createRtlCache } from './rtlCache';
@@ -15,8 +16,7 @@ export type Backend = Pick<typeof import('../services/supabase'), 'currentSessio
 /** For a shell started without start-up's promise (tests): the client is made already. */
 const madeBackend = (): Promise<Backend> => import('../services/supabase');
 
-export const REMEMBER_LOGIN_KEY = 'remember_login';
-export const USER_EMAIL_KEY = 'user_email';
+export { REMEMBER_LOGIN_KEY, USER_EMAIL_KEY };
 /** What the page says when the app cannot start. */
 export const START_FAILURE_TEXT = 'تعذّر تشغيل التطبيق. \u2066The app could not start.\u2069'; // the English kept apart, left to right
 /** The failure pages' look: red on white in either theme, so the text reads on a dark start too. */

@@ -7,6 +7,10 @@ import type { NavigatorHandle, RoutePredicate } from '../platform';
 /** Every named route, with its arguments (`undefined`: none). */
 export interface RouteArgs {
   '/': undefined;
+  /** The welcome screen, whatever the start-up chose for "/". */
+  '/welcome': undefined;
+  /** The sign-in screen. */
+  '/login': undefined;
   '/admin-login': undefined;
   '/admin-dashboard': undefined;
   '/admin-travel-guides': undefined;

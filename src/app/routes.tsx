@@ -28,6 +28,7 @@ const firstPage = { fallback: <ProgressPage />, onDrawn: hideStartupView };
 
 export const HomeScreen = lazyPage(async () => (await import('../screens/HomeScreen')).HomeScreen, firstPage);
 export const WelcomeScreen = lazyPage(async () => (await import('../screens/WelcomeScreen')).WelcomeScreen, firstPage);
+const SignInScreen = lazyPage(async () => (await import('../screens/SignInScreen')).SignInScreen, { fallback: <ProgressPage /> });
 
 /** "/": the progress indicator while the check runs, then the screen it chose, for good. */
 export function RootPage() {
@@ -36,9 +37,14 @@ export function RootPage() {
   return isLoggedIn ? <HomeScreen /> : <WelcomeScreen />;
 }
 
-/** The named routes. Each administration screen is added here as it is built. */
+/**
+ * The named routes. Each administration screen is added here as it is built. The account screens
+ * open each other both ways, so they reach sign-in and welcome by name rather than by import.
+ */
 export const namedRoutes = {
   '/': () => <RootPage />,
+  '/welcome': () => <WelcomeScreen />,
+  '/login': () => <SignInScreen />,
 } satisfies { [N in RouteName]?: RouteBuilder };
 
 /** Reads a route's arguments as a map from text to value; nothing when there are none. */

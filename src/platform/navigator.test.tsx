@@ -347,6 +347,14 @@ describe('page transitions', () => {
     expect(top()).toBe('root');
     await waitFor(() => expect(screen.queryByText('leaving')).toBeNull());
   });
+
+  it('draws each page in a stacking context of its own, so nothing raised on a page beneath shows through the top one', () => {
+    mount();
+    act(() => void nav('root').push(<Page label="a" />));
+    const layers = [...document.querySelectorAll<HTMLElement>('[data-page]')];
+    expect(layers).toHaveLength(2);
+    for (const layer of layers) expect(layer.style.isolation).toBe('isolate');
+  });
 });
 
 describe('keyboard focus', () => {

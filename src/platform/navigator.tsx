@@ -510,6 +510,9 @@ function PageLayer({
     display: 'flex',
     flexDirection: 'column',
     backgroundColor: theme.palette.background.default,
+    // A stacking context per page: a raised element of a page beneath (an outlined field's label is
+    // raised) stays under the page on top instead of showing through it.
+    isolation: 'isolate',
     visibility: visible ? 'visible' : 'hidden',
     transform: away ? `translateX(${offset})` : 'none',
     opacity: away ? 0 : 1,

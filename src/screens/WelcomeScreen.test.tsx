@@ -73,16 +73,17 @@ describe('WelcomeScreen', () => {
   });
 
   it.each([
-    ['تسجيل الدخول', 'تسجيل الدخول'],
+    ['تسجيل الدخول', 'أهلاً بك مرة أخرى'],
     ['إنشاء حساب جديد', 'إنشاء حساب جديد'],
     ['اكتشف الجزائر معنا', 'حول التطبيق'],
   ])('"%s" opens its screen on top, and back shows the welcome screen again', async (label, heading) => {
     await renderScreen(<WelcomeScreen />);
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: label }));
-    const page = await screen.findByRole('heading', { name: heading });
-    const bar = page.closest('header') as HTMLElement;
-    await user.click(within(bar).getByRole('button', { name: 'رجوع' }));
+    const title = await screen.findByRole('heading', { name: heading });
+    // The back arrow of the page just opened.
+    const page = title.closest('[data-page]') as HTMLElement;
+    await user.click(within(page).getByRole('button', { name: 'رجوع' }));
     expect(screen.queryByRole('heading', { name: heading })).toBeNull();
     expect(screen.getByRole('img', { name: 'Kelvaro' })).toBeVisible();
   });

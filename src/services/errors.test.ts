@@ -1,7 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { clientOptions, startTestBackend, type TestBackend } from '../../backend/testing';
-import { AppException, errorText, wrapError } from './errors';
+import { AppException, authServiceMessage, errorText, wrapError } from './errors';
 
 let b: TestBackend;
 let anon: SupabaseClient;
@@ -79,5 +79,38 @@ describe('text forms of what the backend client raises', () => {
     ['null', null, 'null'],
   ])('%s keeps a readable text', (_, value, text) => {
     expect(errorText(value)).toBe(text);
+  });
+});
+
+describe("the auth service's own message", () => {
+  it("is the refusal's words as the service sent them", async () => {
+    const { error } = await anon.auth.signInWithPassword({ email: 'nobody@kelvaro.test', password: 'wrong-pass-1' });
+    expect(authServiceMessage(error)).toBe('Invalid login credentials');
+  });
+
+  it('is the words of a refused password too, which the client raises as an error of its own kind', async () => {
+    // Six UTF-16 units, three characters: the service counts characters.
+    const { error } = await anon.auth.signUp({ email: `short.${Date.now()}@kelvaro.test`, password: '🔑🔑🔑' });
+    expect(error?.name).toBe('AuthWeakPasswordError');
+    expect(authServiceMessage(error)).toBe('Password should be at least 6 characters.');
+  });
+
+  it('is none when the service could not be reached', async () => {
+    const offline = createClient('http://127.0.0.1:9', b.anonKey, clientOptions);
+    // The client reports the failed connection on the console itself.
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { error } = await offline.auth.signInWithPassword({ email: 'nobody@kelvaro.test', password: 'wrong-pass-1' });
+    quiet.mockRestore();
+    expect(error).not.toBeNull();
+    expect(authServiceMessage(error)).toBeNull();
+  });
+
+  it.each([
+    ['a service exception', new AppException('Invalid login credentials')],
+    ['an Error', new Error('Invalid login credentials')],
+    ['a text', 'Invalid login credentials'],
+    ['nothing', undefined],
+  ])('is none for %s', (_, value) => {
+    expect(authServiceMessage(value)).toBeNull();
   });
 });

@@ -3,7 +3,7 @@
 //   "Exception: Failed to fetch host accommodations: Exception: User not authenticated"
 // Screens show these texts as they are, and some look for backend words ("permission denied",
 // "42501", "Invalid login credentials") inside them, so every backend error keeps its fields.
-import { isAuthError } from '@supabase/supabase-js';
+import { isAuthError, isAuthRetryableFetchError } from '@supabase/supabase-js';
 
 export class AppException extends Error {
   constructor(message: string) {
@@ -63,4 +63,15 @@ export function errorText(error: unknown): string {
 /** The exception a service throws: its prefix followed by the text of what it caught. */
 export function wrapError(prefix: string, caught: unknown): AppException {
   return new AppException(prefix + errorText(caught));
+}
+
+/**
+ * The auth service's own message when `error` is its refusal ("Invalid login credentials", "User
+ * already registered", …), for the account screens that choose their text by its words. None when
+ * the service gave no answer of its own (no connection, a gateway or server failure, an unreadable
+ * answer) or the error is not the auth client's.
+ */
+export function authServiceMessage(error: unknown): string | null {
+  if (!isAuthError(error) || isAuthRetryableFetchError(error) || error.name === 'AuthUnknownError') return null;
+  return error.message;
 }

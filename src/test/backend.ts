@@ -13,10 +13,79 @@ export interface TestAccount {
   password: string;
 }
 
+/** One request the app's client sent. */
+export interface SentRequest {
+  method: string;
+  /** The address's path, e.g. "/auth/v1/token". */
+  path: string;
+  /** The whole address, query included. */
+  url: URL;
+  /** The JSON body, read back; none for a request without one. */
+  body: unknown;
+}
+
+/**
+ * The app client's transport in a test: notes every request, and on demand holds the answers back
+ * (to show a screen's busy state, or an answer arriving after the screen closed) or fails as a
+ * lost connection does.
+ *
+ *   const transport = new TestTransport();
+ *   b = await startAppBackend({ fetch: transport.fetch });
+ *   transport.hold(); …; transport.release();
+ *   expect(transport.sent('/auth/v1/recover')).toHaveLength(1);
+ */
+export class TestTransport {
+  readonly requests: SentRequest[] = [];
+  /** While true, every request fails before it leaves, as with no connection. */
+  offline = false;
+  private gate: Promise<void> | null = null;
+  private open: () => void = () => {};
+
+  readonly fetch: typeof fetch = async (input, init) => {
+    const request = new Request(input, init);
+    const url = new URL(request.url);
+    // Noted at once, before anything is awaited, so a second request is seen as soon as it is made.
+    const sent: SentRequest = { method: request.method, path: url.pathname, url, body: undefined };
+    this.requests.push(sent);
+    const text = request.body ? await request.clone().text() : '';
+    try {
+      sent.body = text ? JSON.parse(text) : undefined;
+    } catch {
+      sent.body = text;
+    }
+    if (this.offline) throw new TypeError('Failed to fetch');
+    const answer = await fetch(request);
+    if (this.gate) await this.gate;
+    return answer;
+  };
+
+  /** The requests sent so far to `path`. */
+  sent(path: string): SentRequest[] {
+    return this.requests.filter((r) => r.path === path);
+  }
+
+  /** Answers that arrive from now on wait until `release()`; the requests themselves reach the backend. */
+  hold(): void {
+    this.gate ??= new Promise<void>((resolve) => (this.open = resolve));
+  }
+
+  release(): void {
+    this.gate = null;
+    this.open();
+  }
+
+  /** Back to passing everything through at once, with nothing noted. */
+  reset(): void {
+    this.release();
+    this.offline = false;
+    this.requests.length = 0;
+  }
+}
+
 /** Starts a backend and makes the app's client point at it. Call `stopAppBackend` in afterAll. */
-export async function startAppBackend(): Promise<TestBackend> {
+export async function startAppBackend(options: { fetch?: typeof fetch } = {}): Promise<TestBackend> {
   const b = await startTestBackend();
-  await initializeSupabase({ url: b.url, anonKey: b.anonKey, preferences: new MemoryPreferences() });
+  await initializeSupabase({ url: b.url, anonKey: b.anonKey, preferences: new MemoryPreferences(), fetch: options.fetch });
   return b;
 }
 
@@ -27,11 +96,19 @@ export async function stopAppBackend(b: TestBackend | undefined): Promise<void> 
 
 let made = 0;
 
-/** A confirmed account (no mail); the administrator when `email` is TEST_ADMIN_EMAIL. */
-export async function makeAccount(b: TestBackend, fullName: string, email?: string): Promise<TestAccount> {
+/**
+ * An account made without mail, confirmed unless asked otherwise; the administrator when `email`
+ * is TEST_ADMIN_EMAIL.
+ */
+export async function makeAccount(
+  b: TestBackend,
+  fullName: string,
+  email?: string,
+  { confirmed = true }: { confirmed?: boolean } = {},
+): Promise<TestAccount> {
   const address = email ?? `user${++made}.${Date.now()}@kelvaro.test`;
   const password = 'test-password-1';
-  const { id } = await createUser(b.db, { email: address, password, userMetadata: { full_name: fullName }, confirmed: true });
+  const { id } = await createUser(b.db, { email: address, password, userMetadata: { full_name: fullName }, confirmed });
   return { id, email: address, password };
 }
 
