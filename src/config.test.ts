@@ -43,6 +43,11 @@ describe('parseConfig', () => {
     });
   });
 
+  it('takes the web address the reset mail returns to when given, and leaves it out when not', () => {
+    expect(parseConfig({ ...good, VITE_APP_URL: ' https://app.kelvaro.dz/ ' }).appUrl).toBe('https://app.kelvaro.dz/');
+    expect(parseConfig({ ...good, VITE_APP_URL: '' })).not.toHaveProperty('appUrl');
+  });
+
   it('accepts the local defaults in .env', () => {
     expect(() => parseConfig({ ...good, VITE_SUPABASE_URL: 'http://127.0.0.1:54321' })).not.toThrow();
   });
@@ -58,6 +63,7 @@ describe('parseConfig', () => {
     ['a reset link without scheme', { VITE_PASSWORD_RESET_REDIRECT: 'reset-password' }, 'VITE_PASSWORD_RESET_REDIRECT'],
     ['a telephone made of letters', { VITE_SUPPORT_PHONE: 'call us' }, 'VITE_SUPPORT_PHONE'],
     ['a map base that is no web address', { VITE_MAP_OPEN_URL: 'javascript:alert(1)' }, 'VITE_MAP_OPEN_URL'],
+    ['a web address of the app that is none', { VITE_APP_URL: 'io.kelvaro.app://reset-password' }, 'VITE_APP_URL'],
   ])('refuses %s', (_, change, variable) => {
     expect(problemsOf({ ...good, ...change })).toEqual([variable]);
   });

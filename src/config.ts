@@ -9,6 +9,8 @@ export interface AppConfig {
   adminEmail: string;
   /** Where the password-reset mail's link returns to (a deep link into the app). */
   passwordResetRedirect: string;
+  /** The web build's own address, where that link returns in a browser; the page's address when unset. */
+  appUrl?: string;
   supportEmail: string;
   supportPhone: string;
   /** Base addresses of the three map services; a place's query text is appended. */
@@ -93,7 +95,7 @@ const isDeepLink: Check = (value) => {
   return { ar: 'يجب أن يكون رابطاً كاملاً مثل app://path', en: 'must be a full link such as app://path' };
 };
 
-const isMapBase: Check = (value) =>
+const isWebAddress: Check = (value) =>
   webAddress(value) ? null : { ar: 'يجب أن يكون عنوان http أو https', en: 'must be an http(s) address' };
 
 const SETTINGS: { key: keyof AppConfig; variable: string; check: Check }[] = [
@@ -103,9 +105,9 @@ const SETTINGS: { key: keyof AppConfig; variable: string; check: Check }[] = [
   { key: 'passwordResetRedirect', variable: 'VITE_PASSWORD_RESET_REDIRECT', check: isDeepLink },
   { key: 'supportEmail', variable: 'VITE_SUPPORT_EMAIL', check: isEmail },
   { key: 'supportPhone', variable: 'VITE_SUPPORT_PHONE', check: isPhone },
-  { key: 'mapSearchUrl', variable: 'VITE_MAP_SEARCH_URL', check: isMapBase },
-  { key: 'mapAltUrl', variable: 'VITE_MAP_ALT_URL', check: isMapBase },
-  { key: 'mapOpenUrl', variable: 'VITE_MAP_OPEN_URL', check: isMapBase },
+  { key: 'mapSearchUrl', variable: 'VITE_MAP_SEARCH_URL', check: isWebAddress },
+  { key: 'mapAltUrl', variable: 'VITE_MAP_ALT_URL', check: isWebAddress },
+  { key: 'mapOpenUrl', variable: 'VITE_MAP_OPEN_URL', check: isWebAddress },
 ];
 
 /** Reads and checks every setting; throws a ConfigError naming each missing or malformed one. */
@@ -122,6 +124,12 @@ export function parseConfig(env: Env): AppConfig {
     const problem = check(value);
     if (problem) problems.push({ variable, ...problem });
     else config[key] = value;
+  }
+  const appUrl = typeof env.VITE_APP_URL === 'string' ? env.VITE_APP_URL.trim() : '';
+  if (appUrl) {
+    const problem = isWebAddress(appUrl);
+    if (problem) problems.push({ variable: 'VITE_APP_URL', ...problem });
+    else config.appUrl = appUrl;
   }
   if (problems.length > 0) throw new ConfigError(problems);
   config.supabaseUrl = config.supabaseUrl!.replace(/\/+$/, '');

@@ -123,6 +123,17 @@ export class FakeShare implements ShareService {
 export interface DeepLinks {
   getLaunchUrl(): Promise<string | null>;
   subscribe(handler: (url: string) => void): () => void;
+  /**
+   * Where a link in a mail must lead to come back into this app: `appLink` (the app's own link
+   * scheme) on a phone; in a browser, which cannot open such a link, `webAddress` when given, else
+   * the page's own address.
+   */
+  returnAddress(appLink: string, webAddress?: string): string;
+}
+
+/** The page's own address without its query and fragment. */
+function pageAddress(): string {
+  return `${window.location.origin}${window.location.pathname}`;
 }
 
 export const capacitorDeepLinks: DeepLinks = {
@@ -134,13 +145,24 @@ export const capacitorDeepLinks: DeepLinks = {
     if (!Capacitor.isNativePlatform()) return () => {};
     return listen(() => App.addListener('appUrlOpen', (event) => handler(event.url)));
   },
+  returnAddress(appLink, webAddress) {
+    if (Capacitor.isNativePlatform()) return appLink;
+    return webAddress ?? pageAddress();
+  },
 };
 
 export class FakeDeepLinks implements DeepLinks {
   private readonly handlers = new Set<(url: string) => void>();
-  constructor(public launchUrl: string | null = null) {}
+  /** `web`: behave as the browser build does (mail links return to the web address). */
+  constructor(
+    public launchUrl: string | null = null,
+    private readonly web = false,
+  ) {}
   async getLaunchUrl(): Promise<string | null> {
     return this.launchUrl;
+  }
+  returnAddress(appLink: string, webAddress?: string): string {
+    return this.web ? (webAddress ?? pageAddress()) : appLink;
   }
   subscribe(handler: (url: string) => void): () => void {
     this.handlers.add(handler);

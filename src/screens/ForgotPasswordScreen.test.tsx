@@ -3,7 +3,7 @@ import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RouteName } from '../app/routeNames';
 import { getConfig } from '../config';
-import type { RouteBuilder } from '../platform';
+import { FakeDeepLinks, type RouteBuilder } from '../platform';
 import { getSupabase } from '../services/supabase';
 import { makeAccount, startAppBackend, stopAppBackend, TestTransport, type TestBackend } from '../test/backend';
 import { renderScreen } from '../test/renderScreen';
@@ -33,8 +33,8 @@ const SENT = 'تم إرسال الرابط!';
 const SEND = 'إرسال رابط إعادة التعيين';
 
 /** Opens the reset screen from sign-in, whose e-mail field holds `typedOnSignIn`. */
-async function openFromSignIn(typedOnSignIn = '') {
-  const shown = await renderScreen(routes);
+async function openFromSignIn(typedOnSignIn = '', options: Parameters<typeof renderScreen>[1] = {}) {
+  const shown = await renderScreen(routes, options);
   const user = userEvent.setup();
   if (typedOnSignIn) await paste(user, typedOnSignIn);
   await user.click(screen.getByRole('button', { name: 'نسيت كلمة المرور؟' }));
@@ -114,6 +114,16 @@ describe('ForgotPasswordScreen', () => {
     expect(sent.url.searchParams.get('redirect_to')).toBe(getConfig().passwordResetRedirect);
     const mail = b.outbox.latest(sara.email, 'recovery');
     expect(new URL(mail!.link!).searchParams.get('redirect_to')).toBe(getConfig().passwordResetRedirect);
+  });
+
+  it('asks, in the browser build, for the mail to lead back to the page itself, which cannot open the app link', async () => {
+    const sara = await makeAccount(b, 'سارة');
+    const { user } = await openFromSignIn('', { devices: { deepLinks: new FakeDeepLinks(null, true) } });
+    await paste(user, sara.email);
+    await user.click(screen.getByRole('button', { name: SEND }));
+    await screen.findByRole('heading', { name: SENT }, { timeout: 10_000 });
+    const [sent] = transport.sent(RECOVER);
+    expect(sent.url.searchParams.get('redirect_to')).toBe(`${window.location.origin}${window.location.pathname}`);
   });
 
   it('"إرسال مرة أخرى" shows the form with the address kept and sends nothing until pressed again', async () => {

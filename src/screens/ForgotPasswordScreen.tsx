@@ -7,7 +7,7 @@ import { alpha } from '@mui/material/styles';
 import { useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { pushReplacementRoute } from '../app/routeNames';
 import { getConfig } from '../config';
-import { showSnackBar, SnackColors, useMounted, useNavigator } from '../platform';
+import { showSnackBar, SnackColors, useMounted, useNavigator, usePlatform } from '../platform';
 import { authServiceMessage, errorText } from '../services/errors';
 import { getSupabase } from '../services/supabase';
 import {
@@ -76,6 +76,7 @@ export function ForgotPasswordScreen() {
   const running = useRef(false);
   const navigator = useNavigator();
   const isMounted = useMounted();
+  const { deepLinks } = usePlatform();
 
   const _resetPassword = async () => {
     if (running.current) return;
@@ -87,7 +88,7 @@ export function ForgotPasswordScreen() {
     setIsLoading(true);
     try {
       const { error } = await getSupabase().auth.resetPasswordForEmail(_emailController.text.trim(), {
-        redirectTo: getConfig().passwordResetRedirect,
+        redirectTo: deepLinks.returnAddress(getConfig().passwordResetRedirect, getConfig().appUrl),
       });
       if (error) throw error;
       if (isMounted()) setEmailSent(true);
