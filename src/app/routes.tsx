@@ -6,10 +6,12 @@ import { createContext, useContext, type ReactNode } from 'react';
 import { hideStartupView, lazyPage, type RouteBuilder, type RouteGenerator } from '../platform';
 import type { RouteName } from './routeNames';
 
-/** The first-route check's two flags, read by the root page. */
+/** The first-route check's flags, read by the root page. */
 export interface ShellState {
   isLoading: boolean;
   isLoggedIn: boolean;
+  /** The app was opened by a password-reset link: the new password is asked for before anything else. */
+  isRecovering?: boolean;
 }
 
 export const ShellContext = createContext<ShellState>({ isLoading: true, isLoggedIn: false });
@@ -28,13 +30,23 @@ const firstPage = { fallback: <ProgressPage />, onDrawn: hideStartupView };
 
 export const HomeScreen = lazyPage(async () => (await import('../screens/HomeScreen')).HomeScreen, firstPage);
 export const WelcomeScreen = lazyPage(async () => (await import('../screens/WelcomeScreen')).WelcomeScreen, firstPage);
+export const NewPasswordScreen = lazyPage(
+  async () => (await import('../screens/NewPasswordScreen')).NewPasswordScreen,
+  firstPage,
+);
 const SignInScreen = lazyPage(async () => (await import('../screens/SignInScreen')).SignInScreen, { fallback: <ProgressPage /> });
+
+/** The screen the root page shows for the check's answer. */
+export function firstScreenOf(state: ShellState) {
+  return state.isRecovering ? NewPasswordScreen : state.isLoggedIn ? HomeScreen : WelcomeScreen;
+}
 
 /** "/": the progress indicator while the check runs, then the screen it chose, for good. */
 export function RootPage() {
-  const { isLoading, isLoggedIn } = useContext(ShellContext);
-  if (isLoading) return <ProgressPage />;
-  return isLoggedIn ? <HomeScreen /> : <WelcomeScreen />;
+  const state = useContext(ShellContext);
+  if (state.isLoading) return <ProgressPage />;
+  const Screen = firstScreenOf(state);
+  return <Screen />;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { createClient, type Session } from '@supabase/supabase-js';
 import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { clientOptions, startTestBackend, type TestBackend } from '../../backend/testing';
@@ -14,6 +15,7 @@ import {
 } from '../platform';
 import {
   CODE_VERIFIER_KEY,
+  passwordRecoveryPending,
   closeSupabase,
   currentUser,
   getSupabase,
@@ -89,7 +91,7 @@ function putStartupView(): HTMLElement {
 }
 
 describe('start-up', () => {
-  it('exchanges the code of the launching link before the shell starts, which then holds the new session', async () => {
+  it('exchanges the code of a launching reset link before the shell starts, then asks for the new password and saves it', async () => {
     const { email } = await newUser();
     const prefs = new MemoryPreferences({ app_theme_mode: true });
     // An earlier run of the app asked for the reset mail, leaving its verifier in the store.
@@ -115,8 +117,37 @@ describe('start-up', () => {
     expect(notes).toEqual({ user: email, theme: 'dark' });
     expect(prefs.values.has(CODE_VERIFIER_KEY)).toBe(false);
     expect(JSON.parse(prefs.values.get(key)!).user.email).toBe(email);
-    // "remember_login" was never set: the welcome screen, though signed in.
-    expect(await screen.findByRole('button', { name: 'إنشاء حساب جديد' })).toBeInTheDocument();
+    // The new password first, whatever the remembered login says; then home.
+    expect(await screen.findByRole('heading', { name: 'تعيين كلمة مرور جديدة' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'إنشاء حساب جديد' })).toBeNull();
+    const user = userEvent.setup();
+    await user.type(screen.getByLabelText('كلمة المرور الجديدة'), 'fresh-pass-2');
+    await user.type(screen.getByLabelText('تأكيد كلمة المرور'), 'fresh-pass-2');
+    await user.click(screen.getByRole('button', { name: 'حفظ كلمة المرور' }));
+    expect(await screen.findByRole('heading', { name: 'Kelvaro' })).toBeInTheDocument();
+    expect(passwordRecoveryPending()).toBe(false);
+
+    const fresh = () => createClient(b.url, b.anonKey, clientOptions).auth;
+    expect((await fresh().signInWithPassword({ email, password: 'good-pass-1' })).error?.message).toBe(
+      'Invalid login credentials',
+    );
+    expect((await fresh().signInWithPassword({ email, password: 'fresh-pass-2' })).error).toBeNull();
+  });
+
+  it('asks for the new password over the shown screen when a reset link arrives while the app runs', async () => {
+    const { email } = await newUser();
+    const prefs = new MemoryPreferences();
+    const links = new FakeDeepLinks(null);
+    setPlatform({ preferences: prefs, deepLinks: links, appState: new FakeAppState() });
+    await startApp(document.createElement('div'), { env, render: (app) => render(app) });
+    expect(await screen.findByRole('button', { name: 'تسجيل الدخول' })).toBeInTheDocument();
+
+    await getSupabase().auth.resetPasswordForEmail(email, { redirectTo: RESET_LINK });
+    const mail = b.outbox.latest(email, 'recovery')!;
+    links.arrive((await fetch(mail.link!, { redirect: 'manual' })).headers.get('location')!);
+    expect(await screen.findByRole('heading', { name: 'تعيين كلمة مرور جديدة' }, { timeout: 10_000 })).toBeInTheDocument();
+    // Opened over the welcome screen, it can be left with its back arrow.
+    expect(screen.getByRole('button', { name: 'رجوع' })).toBeInTheDocument();
   });
 
   it('makes a stored expired session current at once, so a remembered login lands on home', async () => {

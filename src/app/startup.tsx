@@ -9,12 +9,12 @@ import { StrictMode, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { ConfigError, parseConfig, type AppConfig } from '../config';
-import { getPlatform, hideStartupView, startupViewHidden, type PlatformServices } from '../platform';
+import { getPlatform, hideStartupView, rootNavigator, startupViewHidden, type PlatformServices } from '../platform';
 import { isAuthCallback } from '../services/authLinks';
 import { errorText } from '../services/errors';
 import { themeService } from '../services/ThemeService';
-import { checkLoginStatus, MyApp, START_FAILURE_STYLE, START_FAILURE_TEXT, type Backend } from './MyApp';
-import { HomeScreen, WelcomeScreen } from './routes';
+import { checkLoginStatus, MyApp, START_FAILURE_STYLE, START_FAILURE_TEXT } from './MyApp';
+import { firstScreenOf, NewPasswordScreen, WelcomeScreen } from './routes';
 
 export interface StartOptions {
   /** The build's settings; import.meta.env by default. */
@@ -71,8 +71,10 @@ function forgetCallbackInAddress(): void {
   window.history.replaceState(window.history.state, '', url.toString());
 }
 
+type BackendModule = typeof import('../services/supabase');
+
 /** The backend client made ready: its own chunk, fetched and set up while the first screen starts. */
-async function startBackend(config: AppConfig, platform: PlatformServices): Promise<Backend> {
+async function startBackend(config: AppConfig, platform: PlatformServices): Promise<BackendModule> {
   const backend = await import('../services/supabase');
   await backend.initializeSupabase({
     url: config.supabaseUrl,
@@ -85,6 +87,8 @@ async function startBackend(config: AppConfig, platform: PlatformServices): Prom
   } finally {
     forgetCallbackInAddress();
   }
+  // A reset link that arrives while the app runs asks for the new password over what is shown.
+  backend.onPasswordRecovery(() => void rootNavigator().push(<NewPasswordScreen />));
   backend.followAppState(platform.appState);
   return backend;
 }
@@ -123,18 +127,24 @@ export async function startApp(root: HTMLElement, options: StartOptions = {}): P
 
   // 2. The backend client: made at once when the first screen needs it (a launching authentication
   // link, or the check finding a remembered login), else once the first page is drawn.
-  let starting: Promise<Backend> | null = null;
+  let starting: Promise<BackendModule> | null = null;
   const backend = () => (starting ??= startBackend(config, platform));
-  if (await opensWithAuthLink(platform)) await backend();
+  const recovering = (await opensWithAuthLink(platform)) && (await backend()).passwordRecoveryPending();
 
   // 3. The theme choice, and the first-route check: both read the device store only, unless a
   // remembered login makes home possible. The start-up view stays up meanwhile, so the first page
   // drawn is the chosen screen.
-  const [, checked] = await Promise.all([themeService.initialize(), checkLoginStatus(backend)]);
+  // A reset link asks for the new password before anything else.
+  const [, checked] = await Promise.all([
+    themeService.initialize(),
+    recovering ? { isLoading: false, isLoggedIn: true, isRecovering: true } : checkLoginStatus(backend),
+  ]);
   // The chosen screen's code, already on its way: the shell draws it in its first pass once here.
-  await (checked.isLoggedIn ? HomeScreen : WelcomeScreen).preload().catch(() => {
-    // The root page asks again, and shows the failure if it fails again.
-  });
+  await firstScreenOf(checked)
+    .preload()
+    .catch(() => {
+      // The root page asks again, and shows the failure if it fails again.
+    });
 
   // 4. The shell.
   const app = (

@@ -7,7 +7,8 @@ import { getSupabase } from '../services/supabase';
 import { makeAccount, startAppBackend, stopAppBackend, TestTransport, type TestBackend } from '../test/backend';
 import { renderScreen } from '../test/renderScreen';
 import { SignInScreen } from './SignInScreen';
-import { _getErrorMessage, SignUpScreen, validateConfirmation, validateFullName } from './SignUpScreen';
+import { validateConfirmation } from '../widgets/AccountForm';
+import { _getErrorMessage, SignUpScreen, validateFullName } from './SignUpScreen';
 import { WelcomeScreen } from './WelcomeScreen';
 
 const transport = new TestTransport();

@@ -17,6 +17,7 @@ import {
   LinkLine,
   PasswordField,
   useTextController,
+  validateConfirmation,
   validateEmail,
   validatePassword,
 } from '../widgets/AccountForm';
@@ -42,13 +43,6 @@ export function _getErrorMessage(message: string): string {
 export function validateFullName(text: string): string | null {
   if (text === '') return 'يرجى إدخال الاسم الكامل';
   if (text.length < 2) return 'الاسم يجب أن يكون حرفين على الأقل';
-  return null;
-}
-
-/** The confirmation rule: present, and exactly the password's text (a trailing space differs). */
-export function validateConfirmation(text: string, password: string): string | null {
-  if (text === '') return 'يرجى تأكيد كلمة المرور';
-  if (text !== password) return 'كلمة المرور غير متطابقة';
   return null;
 }
 

@@ -44,6 +44,13 @@ export function validatePassword(text: string): string | null {
   return null;
 }
 
+/** The confirmation rule: present, and exactly the password's text (a trailing space differs). */
+export function validateConfirmation(text: string, password: string): string | null {
+  if (text === '') return 'يرجى تأكيد كلمة المرور';
+  if (text !== password) return 'كلمة المرور غير متطابقة';
+  return null;
+}
+
 /** A field's text and how to change it. */
 export interface TextController {
   readonly text: string;
