@@ -18,7 +18,17 @@ declare module 'vitest' {
 export default async function setup(project: TestProject) {
   loadEnvFiles();
   const port = Number(process.env.E2E_BACKEND_PORT ?? 54329);
-  const settings = { ...readSettings(), port, dataDir: null, databaseUrl: null, log: false };
+  const appPort = Number(process.env.E2E_APP_PORT ?? 4179);
+  // The app's own address is where mail links lead back in a browser (the sign-up confirmation, and
+  // the password reset, which asks to return to the page it was sent from).
+  const settings = {
+    ...readSettings(),
+    port,
+    siteUrl: `http://127.0.0.1:${appPort}`,
+    dataDir: null,
+    databaseUrl: null,
+    log: false,
+  };
   const backendUrl = `http://127.0.0.1:${port}`;
   const backend = await startBackend(settings, {
     beforeListen: async (ctx) => {
@@ -34,9 +44,9 @@ export default async function setup(project: TestProject) {
   const server = await preview({
     logLevel: 'warn',
     build: { outDir },
-    preview: { port: Number(process.env.E2E_APP_PORT ?? 4179), strictPort: true },
+    preview: { port: appPort, strictPort: true },
   });
-  const appUrl = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${process.env.E2E_APP_PORT ?? 4179}/`;
+  const appUrl = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${appPort}/`;
 
   project.provide('appUrl', appUrl);
   project.provide('backendUrl', backendUrl);

@@ -109,7 +109,9 @@ function buildTheme(values: ThemeValues): Theme {
       direction: 'rtl',
       palette: {
         mode: values.mode,
-        primary: { main: values.primary, ...swatch, contrastText: AppColors.white },
+        // Text on a filled primary control: white on the light theme's green; on the dark theme's lighter green
+        // white reads poorly (2.8:1), so the scheme's on-primary (4.7:1). Where a screen's design says white, it sets it.
+        primary: { main: values.primary, ...swatch, contrastText: values.mode === 'dark' ? scheme.onPrimary : AppColors.white },
         secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
         error: { main: scheme.error, contrastText: scheme.onError },
         background: { default: values.background, paper: values.card },

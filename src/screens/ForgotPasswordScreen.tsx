@@ -160,7 +160,8 @@ function _buildSuccessMessage(sendAgain: () => void, openSignIn: () => void) {
       <IconCircle color={SUCCESS_GREEN}>
         <CheckCircleIcon sx={{ fontSize: 64 }} />
       </IconCircle>
-      <Typography variant="h5" component="h1" sx={{ color: SUCCESS_GREEN, mb: 2 }}>
+      {/* The theme's green: the icon's lighter green is too faint for text on the light page. */}
+      <Typography variant="h5" component="h1" sx={{ color: 'primary.main', mb: 2 }}>
         تم إرسال الرابط!
       </Typography>
       <Typography variant="body1" sx={{ mb: 4, lineHeight: 1.7 }}>

@@ -16,6 +16,7 @@ import {
   EmailField,
   LinkLine,
   PasswordField,
+  SECONDARY_TEXT,
   useTextController,
   validateEmail,
   validatePassword,
@@ -164,7 +165,7 @@ export function SignInScreen() {
                 slotProps={{ input: { 'aria-labelledby': `${_formKey}-remember` } }}
               />
               {/* Plain text: only the box reacts. */}
-              <Typography id={`${_formKey}-remember`} variant="body2" component="span">
+              <Typography id={`${_formKey}-remember`} variant="body2" component="span" sx={{ color: SECONDARY_TEXT }}>
                 تذكرني
               </Typography>
             </Box>

@@ -16,6 +16,7 @@ import {
   EmailField,
   LinkLine,
   PasswordField,
+  SECONDARY_TEXT,
   useTextController,
   validateConfirmation,
   validateEmail,
@@ -186,7 +187,12 @@ export function SignUpScreen() {
               onChange={(_, checked) => setAcceptTerms(checked ?? false)}
             />
             {/* The whole line is the box's label: a tap on any of it flips the box; its words open nothing. */}
-            <Typography component="label" htmlFor={`${_formKey}-terms`} variant="body2" sx={{ cursor: 'pointer' }}>
+            <Typography
+              component="label"
+              htmlFor={`${_formKey}-terms`}
+              variant="body2"
+              sx={{ cursor: 'pointer', color: SECONDARY_TEXT }}
+            >
               {'أوافق على '}
               <Box component="span" sx={{ textDecoration: 'underline', color: 'primary.main' }}>
                 الشروط والأحكام

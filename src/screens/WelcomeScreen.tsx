@@ -99,13 +99,7 @@ export function WelcomeScreen() {
       </Typography>
       <Box sx={{ width: '100%', maxWidth: 420, display: 'flex', flexDirection: 'column', gap: 2 }}>
         {/* The scheme's text colour on primary: white on the dark theme's lighter green is too faint to read. */}
-        <Button
-          variant="contained"
-          size="large"
-          fullWidth
-          sx={{ py: 1.5, color: 'scheme.onPrimary' }}
-          onClick={() => void navigator.push(<SignInScreen />)}
-        >
+        <Button variant="contained" size="large" fullWidth sx={{ py: 1.5 }} onClick={() => void navigator.push(<SignInScreen />)}>
           تسجيل الدخول
         </Button>
         <Button variant="outlined" size="large" fullWidth sx={{ py: 1.5 }} onClick={() => void navigator.push(<SignUpScreen />)}>

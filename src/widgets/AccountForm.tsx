@@ -51,6 +51,13 @@ export function validateConfirmation(text: string, password: string): string | n
   return null;
 }
 
+/**
+ * The colour of the account screens' secondary lines (the line under a heading, the line before a
+ * link, the labels beside a box): the scheme's variant text, which reads on the page in both themes
+ * where the lighter grey of small print would not.
+ */
+export const SECONDARY_TEXT = 'scheme.onSurfaceVariant';
+
 /** A field's text and how to change it. */
 export interface TextController {
   readonly text: string;
@@ -99,7 +106,7 @@ export function AccountHeading({ title, subtitle }: { title: string; subtitle: s
       <Typography variant="h5" component="h1" sx={{ mb: 1 }}>
         {title}
       </Typography>
-      <Typography variant="body1" sx={{ color: 'text.secondary' }}>
+      <Typography variant="body1" sx={{ color: SECONDARY_TEXT }}>
         {subtitle}
       </Typography>
     </Box>
@@ -233,7 +240,7 @@ export function BusyButton({ label, busy }: { label: string; busy: boolean }) {
 export function LinkLine({ text, action, onPress }: { text: string; action: string; onPress: () => void }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', flexWrap: 'wrap', mt: 3 }}>
-      <Typography variant="body2" component="span" sx={{ whiteSpace: 'pre' }}>
+      <Typography variant="body2" component="span" sx={{ whiteSpace: 'pre', color: SECONDARY_TEXT }}>
         {text}
       </Typography>
       <Button variant="text" onClick={onPress}>
