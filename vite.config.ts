@@ -52,10 +52,12 @@ export default defineConfig({
     target: 'es2022',
     rolldownOptions: {
       output: {
-        advancedChunks: {
+        // The two large libraries every screen needs in chunks of their own: the browser fetches and
+        // compiles them side by side with the app's entry. (A group takes every module it matches, so
+        // the component library, whose parts later screens use too, is left to the automatic split.)
+        codeSplitting: {
           groups: [
             { name: 'react-dom', test: /node_modules\/(react-dom|scheduler)\// },
-            { name: 'mui', test: /node_modules\/@mui\/material\// },
             { name: 'styles', test: /node_modules\/(@mui\/(system|utils|styled-engine)|@emotion|stylis|cssjanus)/ },
           ],
         },
