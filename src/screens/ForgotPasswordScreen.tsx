@@ -4,11 +4,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useId, useState, type FormEvent, type ReactNode } from 'react';
 import { pushReplacementRoute } from '../app/routeNames';
 import { getConfig } from '../config';
-import { showSnackBar, SnackColors, useMounted, useNavigator, usePlatform } from '../platform';
-import { authServiceMessage, errorText } from '../services/errors';
+import { useNavigator, usePlatform } from '../platform';
+import { errorText } from '../services/errors';
 import { getSupabase } from '../services/supabase';
 import {
   AccountBackBar,
@@ -17,12 +17,12 @@ import {
   BusyButton,
   EmailField,
   LinkLine,
+  useAuthRequest,
   useTextController,
   validateEmail,
   type TextController,
 } from '../widgets/AccountForm';
 
-const UNEXPECTED = 'حدث خطأ غير متوقع';
 const SUCCESS_GREEN = '#4CAF50';
 
 /** The auth service's phrases (case-sensitive, the first found wins) and what the user reads instead. */
@@ -68,42 +68,26 @@ function IconCircle({ color, children }: { color?: string; children: ReactNode }
 export function ForgotPasswordScreen() {
   const _formKey = useId();
   const _emailController = useTextController();
-  const [_isLoading, setIsLoading] = useState(false);
   const [_emailSent, setEmailSent] = useState(false);
   // Shown only after the main button is pressed, never while typing.
   const [emailError, setEmailError] = useState<string | null>(null);
-  // Set at once, before the button's disabled state is drawn: a double press sends one request.
-  const running = useRef(false);
+  const { busy: _isLoading, run, isMounted, isRunning } = useAuthRequest(_getErrorMessage);
   const navigator = useNavigator();
-  const isMounted = useMounted();
   const { deepLinks } = usePlatform();
 
   const _resetPassword = async () => {
-    if (running.current) return;
+    if (isRunning()) return;
     const found = validateEmail(_emailController.text);
     setEmailError(found);
     if (found !== null) return;
 
-    running.current = true;
-    setIsLoading(true);
-    try {
+    await run(async () => {
       const { error } = await getSupabase().auth.resetPasswordForEmail(_emailController.text.trim(), {
         redirectTo: deepLinks.returnAddress(getConfig().passwordResetRedirect, getConfig().appUrl),
       });
       if (error) throw error;
       if (isMounted()) setEmailSent(true);
-    } catch (error) {
-      if (!isMounted()) return;
-      const message = authServiceMessage(error);
-      showSnackBar({
-        message: message === null ? UNEXPECTED : _getErrorMessage(message),
-        color: SnackColors.red,
-        durationMs: 4000,
-      });
-    } finally {
-      running.current = false;
-      if (isMounted()) setIsLoading(false);
-    }
+    });
   };
 
   // Both links back replace this screen with a new sign-in; the one beneath stays where it is.

@@ -2,9 +2,8 @@ import LockResetIcon from '@mui/icons-material/LockReset';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useId, useRef, useState, type FormEvent } from 'react';
-import { lazyPage, showSnackBar, SnackColors, useMounted, useNavigator } from '../platform';
-import { authServiceMessage } from '../services/errors';
+import { useId, useState, type FormEvent } from 'react';
+import { lazyPage, showSnackBar, SnackColors, useNavigator } from '../platform';
 import { useAuthUser } from '../services/session';
 import { endPasswordRecovery, getSupabase } from '../services/supabase';
 import {
@@ -13,14 +12,13 @@ import {
   AccountLogo,
   BusyButton,
   PasswordField,
+  useAuthRequest,
   useTextController,
   validateConfirmation,
   validatePassword,
 } from '../widgets/AccountForm';
 
 const HomeScreen = lazyPage(async () => (await import('./HomeScreen')).HomeScreen);
-
-const UNEXPECTED = 'حدث خطأ غير متوقع';
 
 /** The auth service's phrases (case-sensitive, the first found wins) and what the user reads instead. */
 const ERROR_TEXTS: readonly [phrase: string, text: string][] = [
@@ -53,16 +51,13 @@ export function NewPasswordScreen() {
   const _confirmPasswordController = useTextController();
   const [_obscurePassword, setObscurePassword] = useState(true);
   const [_obscureConfirmPassword, setObscureConfirmPassword] = useState(true);
-  const [_isLoading, setIsLoading] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({ password: null, confirmation: null });
-  // Set at once, before the button's disabled state is drawn: a double press saves once.
-  const running = useRef(false);
+  const { busy: _isLoading, run, isMounted, isRunning } = useAuthRequest(_getErrorMessage);
   const navigator = useNavigator();
-  const isMounted = useMounted();
   const user = useAuthUser();
 
   const _savePassword = async () => {
-    if (running.current) return;
+    if (isRunning()) return;
     const password = _passwordController.text;
     const found: FieldErrors = {
       password: validatePassword(password),
@@ -71,27 +66,14 @@ export function NewPasswordScreen() {
     setErrors(found);
     if (found.password !== null || found.confirmation !== null) return;
 
-    running.current = true;
-    setIsLoading(true);
-    try {
+    await run(async () => {
       const { error } = await getSupabase().auth.updateUser({ password });
       if (error) throw error;
       endPasswordRecovery();
       if (!isMounted()) return;
       showSnackBar({ message: 'تم تغيير كلمة المرور بنجاح', color: SnackColors.green, durationMs: 4000 });
       void navigator.pushReplacement(<HomeScreen />);
-    } catch (error) {
-      if (!isMounted()) return;
-      const message = authServiceMessage(error);
-      showSnackBar({
-        message: message === null ? UNEXPECTED : _getErrorMessage(message),
-        color: SnackColors.red,
-        durationMs: 4000,
-      });
-    } finally {
-      running.current = false;
-      if (isMounted()) setIsLoading(false);
-    }
+    });
   };
 
   const onSubmit = (event: FormEvent) => {

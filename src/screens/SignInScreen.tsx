@@ -5,8 +5,8 @@ import Typography from '@mui/material/Typography';
 import { useId, useRef, useState, type FormEvent } from 'react';
 import { pushReplacementRoute } from '../app/routeNames';
 import { REMEMBER_LOGIN_KEY, USER_EMAIL_KEY } from '../constants/preferenceKeys';
-import { lazyPage, showSnackBar, SnackColors, useMounted, useNavigator, usePlatform, type Preferences } from '../platform';
-import { authServiceMessage, errorText } from '../services/errors';
+import { lazyPage, showSnackBar, SnackColors, useNavigator, usePlatform, type Preferences } from '../platform';
+import { errorText } from '../services/errors';
 import { getSupabase } from '../services/supabase';
 import {
   AccountBackBar,
@@ -17,6 +17,7 @@ import {
   LinkLine,
   PasswordField,
   SECONDARY_TEXT,
+  useAuthRequest,
   useTextController,
   validateEmail,
   validatePassword,
@@ -26,8 +27,6 @@ import {
 const HomeScreen = lazyPage(async () => (await import('./HomeScreen')).HomeScreen);
 const ForgotPasswordScreen = lazyPage(async () => (await import('./ForgotPasswordScreen')).ForgotPasswordScreen);
 const SignUpScreen = lazyPage(async () => (await import('./SignUpScreen')).SignUpScreen);
-
-const UNEXPECTED = 'حدث خطأ غير متوقع';
 
 /** The auth service's phrases (case-sensitive, the first found wins) and what the user reads instead. */
 const ERROR_TEXTS: readonly [phrase: string, text: string][] = [
@@ -73,29 +72,24 @@ export function SignInScreen() {
   const _formKey = useId();
   const _emailController = useTextController();
   const _passwordController = useTextController();
-  const [_isLoading, setIsLoading] = useState(false);
   const [_obscurePassword, setObscurePassword] = useState(true);
   const [_rememberMe, setRememberMe] = useState(false);
   // The box as it stands when the sign-in completes, also if it was changed while the request ran.
   const rememberNow = useRef(false);
   // Shown only after the main button is pressed, never while typing.
   const [errors, setErrors] = useState<FieldErrors>({ email: null, password: null });
-  // Set at once, before the button's disabled state is drawn: a second press never starts a second sign-in.
-  const running = useRef(false);
+  const { busy: _isLoading, run, isMounted, isRunning } = useAuthRequest(_getErrorMessage);
   const navigator = useNavigator();
   const { preferences } = usePlatform();
-  const isMounted = useMounted();
 
   const _signIn = async () => {
-    if (running.current) return;
+    if (isRunning()) return;
     const found = { email: validateEmail(_emailController.text), password: validatePassword(_passwordController.text) };
     setErrors(found);
     if (found.email !== null || found.password !== null) return;
 
-    running.current = true;
-    setIsLoading(true);
     const email = _emailController.text.trim();
-    try {
+    await run(async () => {
       const { error } = await getSupabase().auth.signInWithPassword({ email, password: _passwordController.text });
       if (error) throw error;
       // Written even when the screen has closed meanwhile: the choice belongs with the session now held.
@@ -103,18 +97,7 @@ export function SignInScreen() {
       if (!isMounted()) return;
       showSnackBar({ message: 'تم تسجيل الدخول بنجاح', color: SnackColors.green, durationMs: 4000 });
       void navigator.pushReplacement(<HomeScreen />);
-    } catch (error) {
-      if (!isMounted()) return;
-      const message = authServiceMessage(error);
-      showSnackBar({
-        message: message === null ? UNEXPECTED : _getErrorMessage(message),
-        color: SnackColors.red,
-        durationMs: 4000,
-      });
-    } finally {
-      running.current = false;
-      if (isMounted()) setIsLoading(false);
-    }
+    });
   };
 
   const onSubmit = (event: FormEvent) => {

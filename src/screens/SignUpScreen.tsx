@@ -2,10 +2,10 @@ import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
 import Typography from '@mui/material/Typography';
-import { useId, useRef, useState, type FormEvent } from 'react';
+import { useId, useState, type FormEvent } from 'react';
 import { pushReplacementRoute } from '../app/routeNames';
-import { showSnackBar, SnackColors, useMounted, useNavigator } from '../platform';
-import { authServiceMessage, errorText } from '../services/errors';
+import { showSnackBar, SnackColors, useNavigator } from '../platform';
+import { errorText } from '../services/errors';
 import { getSupabase } from '../services/supabase';
 import {
   AccountBackBar,
@@ -17,13 +17,12 @@ import {
   LinkLine,
   PasswordField,
   SECONDARY_TEXT,
+  useAuthRequest,
   useTextController,
   validateConfirmation,
   validateEmail,
   validatePassword,
 } from '../widgets/AccountForm';
-
-const UNEXPECTED = 'حدث خطأ غير متوقع';
 
 /** The auth service's phrases (case-sensitive, the first found wins) and what the user reads instead. */
 const ERROR_TEXTS: readonly [phrase: string, text: string][] = [
@@ -63,19 +62,16 @@ export function SignUpScreen() {
   const _emailController = useTextController();
   const _passwordController = useTextController();
   const _confirmPasswordController = useTextController();
-  const [_isLoading, setIsLoading] = useState(false);
   const [_obscurePassword, setObscurePassword] = useState(true);
   const [_obscureConfirmPassword, setObscureConfirmPassword] = useState(true);
   const [_acceptTerms, setAcceptTerms] = useState(false);
   // Shown only after the main button is pressed, never while typing.
   const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
-  // Set at once, before the button's disabled state is drawn: a second press never starts a second sign-up.
-  const running = useRef(false);
+  const { busy: _isLoading, run, isMounted, isRunning } = useAuthRequest(_getErrorMessage);
   const navigator = useNavigator();
-  const isMounted = useMounted();
 
   const _signUp = async () => {
-    if (running.current) return;
+    if (isRunning()) return;
     const password = _passwordController.text;
     const found: FieldErrors = {
       fullName: validateFullName(_fullNameController.text),
@@ -90,9 +86,7 @@ export function SignUpScreen() {
       return;
     }
 
-    running.current = true;
-    setIsLoading(true);
-    try {
+    await run(async () => {
       const { error } = await getSupabase().auth.signUp({
         email: _emailController.text.trim(),
         password,
@@ -106,18 +100,7 @@ export function SignUpScreen() {
         durationMs: 4000,
       });
       openSignIn();
-    } catch (error) {
-      if (!isMounted()) return;
-      const message = authServiceMessage(error);
-      showSnackBar({
-        message: message === null ? UNEXPECTED : _getErrorMessage(message),
-        color: SnackColors.red,
-        durationMs: 4000,
-      });
-    } finally {
-      running.current = false;
-      if (isMounted()) setIsLoading(false);
-    }
+    });
   };
 
   const onSubmit = (event: FormEvent) => {

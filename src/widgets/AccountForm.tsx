@@ -15,7 +15,9 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useMemo, useState, type ReactNode } from 'react';
+import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { showSnackBar, SnackColors, useMounted } from '../platform';
+import { authServiceMessage } from '../services/errors';
 
 /**
  * A whole address of ASCII word characters, hyphens and dots before the at sign, one or more
@@ -57,6 +59,41 @@ export function validateConfirmation(text: string, password: string): string | n
  * where the lighter grey of small print would not.
  */
 export const SECONDARY_TEXT = 'scheme.onSurfaceVariant';
+
+/** What a request shows when the auth service gave no answer of its own (no connection, a server failure). */
+export const UNEXPECTED_ERROR = 'حدث خطأ غير متوقع';
+
+/**
+ * One account request at a time: `busy` while it runs (the main button disabled; a second press is
+ * ignored even before that is drawn). A failure is shown in red, unless the screen has closed: the
+ * auth service's own phrase as `errorMessage` maps it, else "حدث خطأ غير متوقع". `isMounted` tells
+ * the request whether its screen is still shown; `isRunning` lets a press do nothing at all meanwhile.
+ */
+export function useAuthRequest(errorMessage: (message: string) => string) {
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const isMounted = useMounted();
+  const run = async (request: () => Promise<void>): Promise<void> => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await request();
+    } catch (error) {
+      if (!isMounted()) return;
+      const message = authServiceMessage(error);
+      showSnackBar({
+        message: message === null ? UNEXPECTED_ERROR : errorMessage(message),
+        color: SnackColors.red,
+        durationMs: 4000,
+      });
+    } finally {
+      running.current = false;
+      if (isMounted()) setBusy(false);
+    }
+  };
+  return { busy, run, isMounted, isRunning: () => running.current };
+}
 
 /** A field's text and how to change it. */
 export interface TextController {
