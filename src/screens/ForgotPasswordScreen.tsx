@@ -3,8 +3,7 @@ import LockResetIcon from '@mui/icons-material/LockReset';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
-import { useId, useState, type FormEvent, type ReactNode } from 'react';
+import { useId, useState, type FormEvent } from 'react';
 import { pushReplacementRoute } from '../app/routeNames';
 import { getConfig } from '../config';
 import { useNavigator, usePlatform } from '../platform';
@@ -16,6 +15,7 @@ import {
   AccountLogo,
   BusyButton,
   EmailField,
+  IconCircle,
   LinkLine,
   useAuthRequest,
   useTextController,
@@ -37,31 +37,6 @@ const ERROR_TEXTS: readonly [phrase: string, text: string][] = [
  */
 export function _getErrorMessage(message: string): string {
   return ERROR_TEXTS.find(([phrase]) => message.includes(phrase))?.[1] ?? 'حدث خطأ في إرسال رابط إعادة تعيين كلمة المرور';
-}
-
-/** A large icon in a circle tinted with its colour (the theme's primary when none is given). */
-function IconCircle({ color, children }: { color?: string; children: ReactNode }) {
-  return (
-    <Box
-      sx={(theme) => {
-        const tint = color ?? theme.palette.primary.main;
-        return {
-          width: 112,
-          height: 112,
-          mx: 'auto',
-          mb: 3,
-          borderRadius: '50%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          color: tint,
-          bgcolor: alpha(tint, 0.12),
-        };
-      }}
-    >
-      {children}
-    </Box>
-  );
 }
 
 /** Sends a password-reset mail to a typed address, then says that the link was sent. */

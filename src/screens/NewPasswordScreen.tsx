@@ -1,7 +1,6 @@
 import LockResetIcon from '@mui/icons-material/LockReset';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import { useId, useState, type FormEvent } from 'react';
 import { lazyPage, showSnackBar, SnackColors, useNavigator } from '../platform';
 import { useAuthUser } from '../services/session';
@@ -11,6 +10,7 @@ import {
   AccountHeading,
   AccountLogo,
   BusyButton,
+  IconCircle,
   PasswordField,
   useAuthRequest,
   useTextController,
@@ -88,22 +88,9 @@ export function NewPasswordScreen() {
       <Box component="main" sx={{ px: 3, pt: navigator.canPop() ? 0 : 4, pb: 4, width: '100%', maxWidth: 480, mx: 'auto' }}>
         <AccountLogo />
         <AccountHeading title="تعيين كلمة مرور جديدة" subtitle="اختر كلمة مرور جديدة لحسابك" />
-        <Box
-          sx={(theme) => ({
-            width: 96,
-            height: 96,
-            mx: 'auto',
-            mb: 2,
-            borderRadius: '50%',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            color: theme.palette.primary.main,
-            bgcolor: alpha(theme.palette.primary.main, 0.12),
-          })}
-        >
-          <LockResetIcon sx={{ fontSize: 56 }} />
-        </Box>
+        <IconCircle>
+          <LockResetIcon sx={{ fontSize: 64 }} />
+        </IconCircle>
         {user?.email && (
           <Typography variant="body1" dir="ltr" sx={{ textAlign: 'center', mb: 3, overflowWrap: 'anywhere' }}>
             {user.email}

@@ -14,7 +14,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { showSnackBar, SnackColors, useMounted } from '../platform';
 import { authServiceMessage } from '../services/errors';
@@ -133,6 +133,31 @@ export function AccountLogo() {
       draggable={false}
       sx={{ width: 120, height: 120, display: 'block', mx: 'auto', mb: 3 }}
     />
+  );
+}
+
+/** A large icon in a circle tinted with its colour (the theme's primary when none is given). */
+export function IconCircle({ color, children }: { color?: string; children: ReactNode }) {
+  return (
+    <Box
+      sx={(theme) => {
+        const tint = color ?? theme.palette.primary.main;
+        return {
+          width: 112,
+          height: 112,
+          mx: 'auto',
+          mb: 3,
+          borderRadius: '50%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: tint,
+          bgcolor: alpha(tint, 0.12),
+        };
+      }}
+    >
+      {children}
+    </Box>
   );
 }
 
