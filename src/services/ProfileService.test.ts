@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { createClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { fakeImage } from '../platform';
 import {
@@ -253,5 +254,31 @@ describe('uniqueAvatarName', () => {
 
   it('differs for two names in the same millisecond', () => {
     expect(uniqueAvatarName('a.jpg', 5)).not.toBe(uniqueAvatarName('a.jpg', 5));
+  });
+});
+
+describe('readCurrentUserProfile', () => {
+  it('answers none, sending nothing, when signed out', async () => {
+    await signOut();
+    await expect(new ProfileService(untouchable).readCurrentUserProfile()).resolves.toBeNull();
+  });
+
+  it('answers the row, or none when the row is missing', async () => {
+    await signInAs(sara);
+    expect(await service.readCurrentUserProfile()).toMatchObject({ id: sara.id, fullName: 'سارة' });
+    const gone = await accountWithoutProfile('بلا ملف');
+    await signInAs(gone);
+    await expect(service.readCurrentUserProfile()).resolves.toBeNull();
+  });
+
+  it('throws with its prefix when the backend cannot be reached, unlike getCurrentUserProfile', async () => {
+    await signInAs(karim);
+    const unreachable = createClient(b.url, b.anonKey, {
+      auth: { persistSession: false },
+      global: { fetch: () => Promise.reject(new TypeError('Failed to fetch')) },
+    });
+    const failing = new ProfileService(unreachable);
+    await expect(failing.readCurrentUserProfile()).rejects.toThrow(/^فشل في جلب الملف الشخصي: .*Failed to fetch/);
+    await expect(failing.getCurrentUserProfile()).resolves.toBeNull();
   });
 });

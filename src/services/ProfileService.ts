@@ -3,7 +3,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { DEFAULT_LANGUAGE, DEFAULT_NATIONALITY, Profile } from '../models/Profile';
 import { toDateOnly } from '../platform';
-import { errorText } from './errors';
+import { errorText, wrapError } from './errors';
 import { currentUser, getSupabase } from './supabase';
 
 export const AVATARS_BUCKET = 'avatars';
@@ -60,6 +60,22 @@ export class ProfileService {
       return Profile.fromJson(data as Row);
     } catch (e) {
       return log('Error fetching profile: ', e);
+    }
+  }
+
+  /**
+   * The signed-in user's profile, or none when signed out or when the row does not exist; unlike
+   * `getCurrentUserProfile` a failed read throws, so a screen can tell "no row" from "not reached".
+   */
+  async readCurrentUserProfile(): Promise<Profile | null> {
+    const user = currentUser();
+    if (!user) return null;
+    try {
+      const { data, error } = await this._supabase.from('profiles').select('*').eq('id', user.id).maybeSingle();
+      if (error) throw error;
+      return data === null ? null : Profile.fromJson(data as Row);
+    } catch (e) {
+      throw wrapError('فشل في جلب الملف الشخصي: ', e);
     }
   }
 
