@@ -115,7 +115,8 @@ function _buildContactItem(icon: ReactNode, title: string, value: string, onTap:
         secondary={valueDir ? <span dir={valueDir}>{value}</span> : value}
         slotProps={{
           primary: { sx: { fontFamily: AppFonts.body, fontWeight: 500 } },
-          secondary: { sx: { fontFamily: AppFonts.body, color: 'text.secondary' } },
+          // The scheme's variant text: the lighter grey of small print is too faint on the card.
+          secondary: { sx: { fontFamily: AppFonts.body, color: 'scheme.onSurfaceVariant' } },
         }}
       />
       {/* Forward points to the end side: left in a right-to-left layout. */}

@@ -73,6 +73,8 @@ interface Lists {
 const NO_LISTS: Lists = { all: [], unread: [] };
 
 const MESSAGE_MS = 4000;
+/** Small print (the age, a read message): the scheme's variant text, which reads on the card in both themes. */
+const SECONDARY = 'scheme.onSurfaceVariant';
 const showGreen = (message: string) => showSnackBar({ message, color: SnackColors.green, durationMs: MESSAGE_MS });
 const showRed = (message: string) => showSnackBar({ message, color: SnackColors.red, durationMs: MESSAGE_MS });
 
@@ -193,14 +195,14 @@ function _buildNotificationCard({ notification, onTap, onMarkRead, onDelete }: N
               mt: 0.5,
               fontSize: 14,
               lineHeight: 1.5,
-              color: isRead ? 'text.secondary' : 'text.primary',
+              color: isRead ? SECONDARY : 'text.primary',
             }}
           >
             {message}
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, mt: 1 }}>
             <TintedChip label={type.displayName} color={kindColor} />
-            <Typography component="span" sx={{ fontSize: 12, color: 'text.secondary' }}>
+            <Typography component="span" sx={{ fontSize: 12, color: SECONDARY }}>
               {notification.timeAgo}
             </Typography>
           </Box>
