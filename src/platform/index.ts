@@ -50,6 +50,7 @@
  *   agencies.status                    // 'loading' | 'error' (agencies.error, raw) | 'empty' | 'data' (agencies.data)
  *   agencies.retry()                   // from nothing again (spinner), with the loader as it stands: also
  *                                      // after a filter changed
+ *   await agencies.reload()            // the same, answering once it has landed or failed → LoadOutcome
  *   <PullToRefresh onRefresh={agencies.refresh}>  // data stays shown (agencies.refreshing) → LoadOutcome
  *   const r = await agencies.loadMore((rows) => service.getAgencies(filters, rows.length),
  *                                     (rows, page) => [...rows, ...page]);   // agencies.loadingMore

@@ -160,6 +160,30 @@ describe('useLoad', () => {
     expect(onError).toHaveBeenCalledExactlyOnceWith(failure);
   });
 
+  it.each<[string, (answer: Deferred<string[]>) => void, string, (outcome: LoadOutcome) => void]>([
+    ['landed', (answer) => answer.resolve(['b']), 'data:b', (o) => expect(o).toEqual({ status: 'done' })],
+    [
+      'failed',
+      (answer) => answer.reject(new Error('offline')),
+      'error:Error: offline',
+      (o) => expect(o).toMatchObject({ status: 'failed' }),
+    ],
+  ])('a reload shows the loading state and answers once it has %s', async (_, answer, after, outcome) => {
+    const { load: loader, calls } = pendingLoader<string[]>();
+    render(<Probe loader={loader} options={{ onError: vi.fn() }} />);
+    calls[0].resolve(['a']);
+    await settle();
+    const answered = vi.fn();
+    call(() => load.reload().then(answered));
+    expect(shown()).toBe('loading:');
+    await settle();
+    expect(answered).not.toHaveBeenCalled();
+    answer(calls[1]);
+    await settle();
+    expect(shown()).toBe(after);
+    outcome(answered.mock.calls[0][0] as LoadOutcome);
+  });
+
   it('shows the loading state for a refresh from the error view', async () => {
     const { load: loader, calls } = pendingLoader<string[]>();
     render(<Probe loader={loader} />);

@@ -30,6 +30,8 @@ export type Load<T> = LoadState<T> & {
   readonly loadingMore: boolean;
   /** Loads again from nothing (the spinner shows), with the loader as it stands now. */
   retry(): void;
+  /** `retry`, answering once its load has landed or failed (a screen that awaits its reload). Never rejects. */
+  reload(): Promise<LoadOutcome>;
   /** Loads again while the data stays shown (from the error view: as `retry`). Never rejects. */
   refresh(): Promise<LoadOutcome>;
   /**
@@ -162,6 +164,7 @@ export function useLoad<T>(loader: () => Promise<T>, options: LoadOptions<T> = {
   const controls = useMemo(
     () => ({
       retry: () => void start(false),
+      reload: () => start(false),
       refresh: () => start(true),
       loadMore,
       setData,
