@@ -8,6 +8,7 @@ import { addDays, MemoryPreferences, toDateOnly, type RouteBuilder } from '../pl
 import { currentSession, getSupabase } from '../services/supabase';
 import { THEME_MODE_KEY, themeService } from '../services/ThemeService';
 import {
+  insertRow,
   makeAccount,
   signInAs,
   signOut,
@@ -50,17 +51,8 @@ const RED = 'rgb(244, 67, 54)';
 
 // Test data, written as the database owner -------------------------------------------------------
 
-async function insertRow(table: string, values: Record<string, unknown>): Promise<string> {
-  const cols = Object.keys(values);
-  const { rows } = await b.db.query<{ id: string }>(
-    `insert into public.${table} (${cols.join(', ')}) values (${cols.map((_, i) => `$${i + 1}`).join(', ')}) returning id`,
-    cols.map((c) => values[c]),
-  );
-  return rows[0].id;
-}
-
 const place = (title: string, price = 5000) =>
-  insertRow('accommodations', {
+  insertRow(b, 'accommodations', {
     owner_id: host.id,
     title,
     type: 'apartment',
@@ -76,7 +68,7 @@ const day = (days: number) => toDateOnly(addDays(new Date(), days));
 
 /** A booking of `guest`, made `daysAgo` days ago; price and total come from the place. */
 async function stay(guest: TestAccount, placeId: string, from: number, to: number, status: string, daysAgo: number) {
-  const id = await insertRow('bookings', {
+  const id = await insertRow(b, 'bookings', {
     guest_id: guest.id,
     accommodation_id: placeId,
     check_in_date: day(from),
