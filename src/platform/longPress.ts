@@ -1,13 +1,22 @@
-import { useEffect, useRef, type PointerEvent } from 'react';
+import { useEffect, useRef, type CSSProperties, type PointerEvent } from 'react';
 
 /** How long a pointer rests on an element before it counts as a long press. */
 export const LONG_PRESS_MS = 500;
 /** A pointer that slides further than this is a drag or a scroll, not a press. */
 export const LONG_PRESS_SLOP_PX = 10;
 
+/** A held element selects no text and shows no callout; a tap on it is not delayed for a double tap. */
+const HELD: CSSProperties = {
+  userSelect: 'none',
+  WebkitUserSelect: 'none',
+  WebkitTouchCallout: 'none',
+  touchAction: 'manipulation',
+};
+
 /**
- * Pointer handlers to spread on an element: `onLongPress` runs when a pointer rests on it for half a
- * second without sliding away; a tap does nothing. The browser's own menu of a held image is kept off.
+ * Pointer handlers (and the style they need) to spread on an element: `onLongPress` runs when a
+ * pointer rests on it for half a second without sliding away; a tap does nothing. The browser's own
+ * menu of a held image is kept off.
  *
  *   const logoPress = useLongPress(() => void pushRoute(navigator, '/admin-login'));
  *   <img {...logoPress} draggable={false} />
@@ -39,5 +48,6 @@ export function useLongPress(onLongPress: () => void) {
     onPointerCancel: cancel,
     // A held image would otherwise open the browser's own menu.
     onContextMenu: (e: { preventDefault(): void }) => e.preventDefault(),
+    style: HELD,
   };
 }

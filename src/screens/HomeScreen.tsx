@@ -249,14 +249,7 @@ export function HomeScreen() {
               height={40}
               draggable={false}
               {...logoPress}
-              sx={{
-                width: 40,
-                height: 40,
-                userSelect: 'none',
-                WebkitUserSelect: 'none',
-                WebkitTouchCallout: 'none',
-                touchAction: 'manipulation',
-              }}
+              sx={{ width: 40, height: 40 }}
             />
             <Typography variant="h5" component="h1" noWrap sx={{ flex: 1 }}>
               Kelvaro

@@ -46,15 +46,7 @@ export function WelcomeScreen() {
         height={200}
         draggable={false}
         {...logoPress}
-        sx={{
-          width: 200,
-          height: 200,
-          mb: 3,
-          userSelect: 'none',
-          WebkitUserSelect: 'none',
-          WebkitTouchCallout: 'none',
-          touchAction: 'manipulation',
-        }}
+        sx={{ width: 200, height: 200, mb: 3 }}
       />
       <Typography variant="h6" component="h1" sx={{ mb: 1.5 }}>
         تطبيق سياحي جزائري لحجز الإقامات السياحية
