@@ -294,7 +294,7 @@ export function HomeScreen() {
               </Box>
             </IconButton>
             <IconButton aria-label="تسجيل الخروج" onClick={() => void _logout()} sx={{ color: AppColors.errorRed }}>
-              {/* The door is left towards the reading direction's end. */}
+              {/* Mirrored right to left, as the toolkit draws directional icons: the arrow leaves towards the line's end. */}
               <LogoutIcon sx={{ transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />
             </IconButton>
           </Toolbar>
@@ -311,8 +311,8 @@ export function HomeScreen() {
         sx={{
           flexShrink: 0,
           overflow: 'hidden',
-          borderTopLeftRadius: 20,
-          borderTopRightRadius: 20,
+          borderTopLeftRadius: '20px',
+          borderTopRightRadius: '20px',
           boxShadow: `0 -2px 12px ${alpha('#000000', dark ? 0.4 : 0.08)}`,
         }}
       >
