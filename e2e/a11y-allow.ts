@@ -33,10 +33,10 @@ export const ALLOWED: readonly Allowance[] = [
     rule: 'color-contrast',
     screens: ['home'],
     themes: ['dark'],
-    // The title of the shared header bar (CustomAppBar).
-    selector: 'header.MuiAppBar-root h1',
-    colour: '#e1e1e1',
+    // The total of each recent booking on the home screen.
+    selector: '.recent-booking-amount',
+    colour: '#2e7d32',
     origin:
-      "the dark theme's app bar title colour (AppColors.onDark, the appBarTitle text style) on the shared header bar's background, the dark theme's primary green #4CAF50",
+      "the home screen's recent-booking total, fixed as the primary green 0xFF2E7D32 in both themes, on the dark theme's card colour #2D2D2D",
   },
 ];

@@ -96,8 +96,11 @@ describe('the account screens', () => {
       await page.reload();
       await homeShown(page);
       expect(await page.getByRole('button', { name: 'إنشاء حساب جديد' }).count()).toBe(0);
-      // Signing in reads and writes no table.
-      expect(requests.take()).toEqual([]);
+      // Signing in reads and writes no table: the only requests are home's own reads at each start.
+      for (const r of requests.take()) {
+        expect(['GET', 'HEAD']).toContain(r.method);
+        expect(['bookings', 'reviews', 'notifications']).toContain(r.table);
+      }
       await context.close();
     }
   });

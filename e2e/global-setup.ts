@@ -40,7 +40,15 @@ export default async function setup(project: TestProject) {
   rmSync(outDir, { recursive: true, force: true });
   // Settings already in the environment win over .env when Vite reads them.
   process.env.VITE_SUPABASE_URL = backendUrl;
-  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  // The test runner sets NODE_ENV to "test", which the bundler would keep, shipping React's
+  // development build (and its double start of every effect) instead of the production one.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
   const server = await preview({
     logLevel: 'warn',
     build: { outDir },

@@ -1,8 +1,8 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { loadEnvFiles } from '../backend/config.ts';
 import { launchBrowser } from './browser.ts';
-import { checkScreen, demoCredentials, forEachTheme, newPhoneContext, openApp, signInAs } from './harness.ts';
+import { demoCredentials, forEachTheme, newPhoneContext, openApp, signInAs } from './harness.ts';
 
 const backendUrl = inject('backendUrl');
 let browser: Browser;
@@ -44,10 +44,28 @@ describe('a demo account signed in by the harness', () => {
         await expect(header.getByRole('heading', { level: 1, name: 'Kelvaro' }).isVisible()).resolves.toBe(true);
         expect(await page.getByRole('button', { name: 'رجوع' }).count()).toBe(0);
         expect(await page.getByRole('button', { name: 'تسجيل الدخول' }).count()).toBe(0);
-        await checkScreen(page, 'home');
-        expect(requests.take()).toEqual([]);
+        // Home asks for the guest's own data only (the screen itself is checked by the home journey).
+        await page.locator('[data-recent-booking]').first().waitFor();
+        const own = `eq.${await userIdOf(page)}`;
+        const sent = requests.take();
+        expect(sent.length).toBeGreaterThan(0);
+        for (const r of sent) {
+          expect(['GET', 'HEAD']).toContain(r.method);
+          expect(['bookings', 'reviews', 'notifications']).toContain(r.table);
+          expect(r.filters.guest_id ?? r.filters.user_id).toEqual([own]);
+        }
       },
       { account: 'guest1' },
     );
   });
 });
+
+/** The signed-in user's id, from the session the app keeps. */
+async function userIdOf(page: Page): Promise<string> {
+  const id = await page.evaluate(() => {
+    const entry = Object.entries(localStorage).find(([key]) => key.endsWith('-auth-token'));
+    return entry ? (JSON.parse(entry[1]) as { user: { id: string } }).user.id : null;
+  });
+  if (!id) throw new Error('No stored session');
+  return id;
+}

@@ -44,6 +44,12 @@
  *   const isMounted = useMounted();    // false after unmount or once the page was popped
  *   const guard = useSafeAsync();      // await guard(promise): never settles after unmount
  *
+ * GESTURES AND ANIMATION (longPress.ts, animation.ts)
+ *   const press = useLongPress(() => open());   // <img {...press} />: after 500 ms at rest; a tap does nothing
+ *   const controller = useAnimationController(800);   // stopped when the component goes
+ *   void controller.forward(); await controller.reverse();   // 0 → 1, 1 → 0, one step per frame
+ *   const v = useAnimatedValue(controller, Curves.easeInOut);   // re-renders the caller every frame
+ *
  * LOADING (useLoad.ts) — a screen's one load: loading → error | empty | data
  *   const agencies = useLoad(() => service.getAgencies(filters), { isEmpty: (rows) => rows.length === 0,
  *                                 onError: (e) => showSnackBar({ message: prefix + errorText(e), … }) });
@@ -110,6 +116,8 @@ export {
 } from './navigator';
 export { useMounted, useSafeAsync } from './mounted';
 export { lazyPage, type LazyPage, type LazyPageOptions } from './lazyPage';
+export { useLongPress, LONG_PRESS_MS, LONG_PRESS_SLOP_PX } from './longPress';
+export { AnimationController, Curves, cubicBezier, useAnimationController, useAnimatedValue, type Curve } from './animation';
 export { hideStartupView, startupViewHidden, resetStartupView, STARTUP_VIEW_ID } from './startupView';
 export { useLoad, type Load, type LoadOptions, type LoadOutcome, type LoadState } from './useLoad';
 export { OverlayHost } from './overlayHost';

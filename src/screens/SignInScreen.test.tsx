@@ -173,7 +173,7 @@ describe('SignInScreen', () => {
     async (_, tick, stored, expected) => {
       const sara = await makeAccount(b, 'سارة');
       const preferences = new MemoryPreferences(stored);
-      const { user } = await openFromWelcome(preferences);
+      const { user, devices } = await openFromWelcome(preferences);
       if (tick) await user.click(screen.getByRole('checkbox', { name: 'تذكرني' }));
       await signInWith(user, sara.email, sara.password);
       expect(await message()).toEqual({ text: 'تم تسجيل الدخول بنجاح', colour: GREEN });
@@ -185,8 +185,8 @@ describe('SignInScreen', () => {
       );
       expect(kept).toEqual(tick ? { ...expected, [USER_EMAIL_KEY]: sara.email } : expected);
 
-      // Home replaced sign-in: back from it shows the welcome screen beneath.
-      await user.click(screen.getByRole('button', { name: 'رجوع' }));
+      // Home replaced sign-in: the system back from it shows the welcome screen beneath.
+      act(() => devices.backButton.press());
       expect(screen.getByRole('button', { name: 'إنشاء حساب جديد' })).toBeVisible();
     },
   );

@@ -4,48 +4,13 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useRef, type PointerEvent } from 'react';
 import { pushRoute } from '../app/routeNames';
-import { lazyPage, useNavigator } from '../platform';
+import { lazyPage, useLongPress, useNavigator } from '../platform';
 
 // The screens the welcome screen leads to load with their first opening, not with the app.
 const SignInScreen = lazyPage(async () => (await import('./SignInScreen')).SignInScreen);
 const SignUpScreen = lazyPage(async () => (await import('./SignUpScreen')).SignUpScreen);
 const AboutUsScreen = lazyPage(async () => (await import('./AboutUsScreen')).AboutUsScreen);
-
-const LONG_PRESS_MS = 500;
-const MOVE_TOLERANCE_PX = 10;
-
-/** Runs `onLongPress` when a pointer rests on the element for half a second; a tap does nothing. */
-function useLongPress(onLongPress: () => void) {
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const start = useRef<{ x: number; y: number } | null>(null);
-  const cancel = () => {
-    clearTimeout(timer.current);
-    timer.current = undefined;
-    start.current = null;
-  };
-  useEffect(() => cancel, []);
-  return {
-    onPointerDown: (e: PointerEvent) => {
-      cancel();
-      start.current = { x: e.clientX, y: e.clientY };
-      timer.current = setTimeout(() => {
-        cancel();
-        onLongPress();
-      }, LONG_PRESS_MS);
-    },
-    onPointerMove: (e: PointerEvent) => {
-      const from = start.current;
-      if (from && Math.hypot(e.clientX - from.x, e.clientY - from.y) > MOVE_TOLERANCE_PX) cancel();
-    },
-    onPointerUp: cancel,
-    onPointerLeave: cancel,
-    onPointerCancel: cancel,
-    // A held image would otherwise open the browser's own menu.
-    onContextMenu: (e: { preventDefault(): void }) => e.preventDefault(),
-  };
-}
 
 /** The start page for everybody who is not remembered as signed in. */
 export function WelcomeScreen() {
@@ -81,15 +46,7 @@ export function WelcomeScreen() {
         height={200}
         draggable={false}
         {...logoPress}
-        sx={{
-          width: 200,
-          height: 200,
-          mb: 3,
-          userSelect: 'none',
-          WebkitUserSelect: 'none',
-          WebkitTouchCallout: 'none',
-          touchAction: 'manipulation',
-        }}
+        sx={{ width: 200, height: 200, mb: 3 }}
       />
       <Typography variant="h6" component="h1" sx={{ mb: 1.5 }}>
         تطبيق سياحي جزائري لحجز الإقامات السياحية

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BookingRequest, BookingStatus } from '../models/Booking';
 import { addDays, parseDateOnly, toDateOnly } from '../platform';
 import {
+  insertRow,
   makeAccount,
   signInAs,
   signOut,
@@ -28,17 +29,8 @@ const date = (days: number) => parseDateOnly(day(days));
 
 const NOT_CHANGED = 'لم يتم العثور على الحجز أو أن حالته لا تسمح بهذا الإجراء';
 
-async function insertRow(table: string, values: Record<string, unknown>): Promise<string> {
-  const cols = Object.keys(values);
-  const { rows } = await b.db.query<{ id: string }>(
-    `insert into public.${table} (${cols.join(', ')}) values (${cols.map((_, i) => `$${i + 1}`).join(', ')}) returning id`,
-    cols.map((c) => values[c]),
-  );
-  return rows[0].id;
-}
-
 const place = (owner: TestAccount, title: string, price = 5000, images: string[] = []) =>
-  insertRow('accommodations', {
+  insertRow(b, 'accommodations', {
     owner_id: owner.id,
     title,
     type: 'apartment',
@@ -53,7 +45,7 @@ const place = (owner: TestAccount, title: string, price = 5000, images: string[]
 
 /** A booking written as the database owner, in any status; price and total come from the place. */
 async function stay(who: TestAccount, placeId: string, from: number, to: number, status: Status = 'pending', createdAt?: string) {
-  const id = await insertRow('bookings', {
+  const id = await insertRow(b, 'bookings', {
     guest_id: who.id,
     accommodation_id: placeId,
     check_in_date: day(from),
@@ -412,7 +404,13 @@ describe('the guest’s and the host’s lists', () => {
     B.cancelled = await stay(visitor, theirs, -10, -8, 'cancelled', '2024-01-01T08:04:00Z');
     B.other = await stay(other, mine, 10, 12, 'pending', '2024-01-01T08:05:00Z');
     // The visitor already reviewed the first place.
-    await insertRow('reviews', { guest_id: visitor.id, accommodation_id: mine, rating: 5, comment: 'رائع', is_verified: true });
+    await insertRow(b, 'reviews', {
+      guest_id: visitor.id,
+      accommodation_id: mine,
+      rating: 5,
+      comment: 'رائع',
+      is_verified: true,
+    });
     listerAccount = lister;
     visitorAccount = visitor;
   });

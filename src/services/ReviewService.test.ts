@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { addDays, toDateOnly } from '../platform';
 import {
+  insertRow,
   makeAccount,
   signInAs,
   signOut,
@@ -19,17 +20,8 @@ type Status = 'pending' | 'confirmed' | 'completed' | 'cancelled';
 /** The local calendar day `days` from today, as the date columns hold it. */
 const day = (days: number) => toDateOnly(addDays(new Date(), days));
 
-async function insertRow(table: string, values: Record<string, unknown>): Promise<string> {
-  const cols = Object.keys(values);
-  const { rows } = await b.db.query<{ id: string }>(
-    `insert into public.${table} (${cols.join(', ')}) values (${cols.map((_, i) => `$${i + 1}`).join(', ')}) returning id`,
-    cols.map((c) => values[c]),
-  );
-  return rows[0].id;
-}
-
 const place = (title = 'دار القصبة') =>
-  insertRow('accommodations', {
+  insertRow(b, 'accommodations', {
     owner_id: host.id,
     title,
     type: 'apartment',
@@ -42,7 +34,7 @@ const place = (title = 'دار القصبة') =>
   });
 
 const stay = (guest: TestAccount, placeId: string, from: number, to: number, status: Status = 'completed') =>
-  insertRow('bookings', {
+  insertRow(b, 'bookings', {
     guest_id: guest.id,
     accommodation_id: placeId,
     check_in_date: day(from),
@@ -61,7 +53,7 @@ interface ReviewRow {
 }
 
 const review = (guest: TestAccount, placeId: string, r: ReviewRow = {}) =>
-  insertRow('reviews', {
+  insertRow(b, 'reviews', {
     guest_id: guest.id,
     accommodation_id: placeId,
     rating: r.rating ?? 4,

@@ -94,6 +94,16 @@ export async function stopAppBackend(b: TestBackend | undefined): Promise<void> 
   await b?.close();
 }
 
+/** Writes one row as the database owner, past every access rule, and answers its id. */
+export async function insertRow(b: TestBackend, table: string, values: Record<string, unknown>): Promise<string> {
+  const cols = Object.keys(values);
+  const { rows } = await b.db.query<{ id: string }>(
+    `insert into public.${table} (${cols.join(', ')}) values (${cols.map((_, i) => `$${i + 1}`).join(', ')}) returning id`,
+    cols.map((c) => values[c]),
+  );
+  return rows[0].id;
+}
+
 let made = 0;
 
 /**
