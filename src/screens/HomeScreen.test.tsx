@@ -262,19 +262,21 @@ describe('HomeScreen: the loads at start', () => {
     await bookingsLoaded();
     await waitFor(() => expect(badge()).toBe('3'));
 
+    // The count is a head request; the notifications page's own lists are reads of rows.
+    const counts = () => transport.sent(NOTIFICATIONS).filter((r) => r.method === 'HEAD');
+    expect(counts()).toHaveLength(1);
     await user.click(bell());
     const page = (await screen.findByRole('heading', { name: 'الإشعارات' })).closest('[data-page]') as HTMLElement;
-    expect(within(page).getByText(COMING_SOON_TEXT)).toBeInTheDocument();
     await unreadNotifications(guest, 12);
     await user.click(within(page).getByRole('button', { name: 'رجوع' }));
     await waitFor(() => expect(badge()).toBe('12'));
-    expect(transport.sent(NOTIFICATIONS)).toHaveLength(2);
+    expect(counts()).toHaveLength(2);
 
     // Closed again without a change there: asked once more all the same.
     await user.click(bell());
     await screen.findByRole('heading', { name: 'الإشعارات' });
     await user.click(screen.getAllByRole('button', { name: 'رجوع' }).at(-1)!);
-    await waitFor(() => expect(transport.sent(NOTIFICATIONS)).toHaveLength(3));
+    await waitFor(() => expect(counts()).toHaveLength(3));
     expect(badge()).toBe('12');
     expect(transport.sent(BOOKINGS)).toHaveLength(1);
   });
