@@ -1,15 +1,7 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Dialog, { type DialogProps } from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import Typography from '@mui/material/Typography';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { ar } from 'date-fns/locale/ar';
-import { useState, type ReactNode } from 'react';
-import { formatDate } from './formats';
+import type { ReactNode } from 'react';
 import { overlayStore, type OverlayEntry, type OverlayHandle } from './overlayStore';
 
 export type DialogHandle<T> = OverlayHandle<T>;
@@ -141,58 +133,10 @@ export function clampDateRange(initialDate: Date, firstDate: Date, lastDate: Dat
   return { initial, first, last };
 }
 
-// The toolkit's default takes each weekday's first letter, which is "ا" for three Arabic days.
-const NARROW_WEEKDAYS = ['ح', 'ن', 'ث', 'ر', 'خ', 'ج', 'س'];
-
-const pickerLocaleText = {
-  previousMonth: 'الشهر السابق',
-  nextMonth: 'الشهر التالي',
-  calendarViewSwitchingButtonAriaLabel: (view: string) =>
-    view === 'year' ? 'عرض السنوات مفتوح، انتقل إلى عرض التقويم' : 'عرض التقويم مفتوح، انتقل إلى عرض السنوات',
-};
-
 /** A calendar dialog in Arabic; resolves with the picked day at local midnight, or undefined when dismissed. */
-export function showDatePicker(options: DatePickerOptions): Promise<Date | undefined> {
+export async function showDatePicker(options: DatePickerOptions): Promise<Date | undefined> {
   const range = clampDateRange(options.initialDate, options.firstDate, options.lastDate);
+  // The calendar and its date library come with the first picker opened, not with the app.
+  const { DatePickerDialog } = await import('./datePickerDialog');
   return showDialog<Date>((handle) => <DatePickerDialog handle={handle} range={range} options={options} />);
-}
-
-function DatePickerDialog({
-  handle,
-  range,
-  options,
-}: {
-  handle: DialogHandle<Date>;
-  range: { initial: Date; first: Date; last: Date };
-  options: DatePickerOptions;
-}) {
-  const [selected, setSelected] = useState(range.initial);
-  return (
-    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={ar} localeText={pickerLocaleText}>
-      <Box sx={{ px: 3, pt: 2.5, pb: 1 }}>
-        <Typography variant="overline" component="p" color="text.secondary">
-          {options.helpText ?? 'اختيار التاريخ'}
-        </Typography>
-        <Typography variant="h5" component="p">
-          {formatDate(selected, 'EEE، d MMM yyyy')}
-        </Typography>
-      </Box>
-      <DateCalendar
-        value={selected}
-        minDate={range.first}
-        maxDate={range.last}
-        referenceDate={range.initial}
-        views={['year', 'day']}
-        dayOfWeekFormatter={(date: Date) => NARROW_WEEKDAYS[date.getDay()]}
-        openTo="day"
-        onChange={(value: Date | null) => {
-          if (value) setSelected(dayOf(value));
-        }}
-      />
-      <DialogActions>
-        <Button onClick={() => handle.close(undefined)}>{options.cancelText ?? 'إلغاء'}</Button>
-        <Button onClick={() => handle.close(selected)}>{options.confirmText ?? 'حسنًا'}</Button>
-      </DialogActions>
-    </LocalizationProvider>
-  );
 }
