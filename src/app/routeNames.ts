@@ -53,3 +53,13 @@ export function pushReplacementRoute<T = unknown, N extends RouteName = RouteNam
 ): Promise<T | undefined> {
   return navigator.pushReplacementNamed<T>(name, args);
 }
+
+/**
+ * Replaces the calling page with the named route, for a tap that awaits nothing: a route that
+ * cannot be opened leaves the page as it is and is reported on the console.
+ */
+export function replaceWithRoute<N extends RouteName>(navigator: NavigatorHandle, name: N, ...args: ArgsOf<N>): void {
+  pushReplacementRoute(navigator, name, ...args).catch((error: unknown) => {
+    console.warn(`Warning: could not open ${name}: ${String(error)}`);
+  });
+}

@@ -4,10 +4,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useId, useState, type FormEvent } from 'react';
-import { pushReplacementRoute } from '../app/routeNames';
+import { replaceWithRoute } from '../app/routeNames';
 import { getConfig } from '../config';
 import { useNavigator, usePlatform } from '../platform';
-import { errorText } from '../services/errors';
 import { getSupabase } from '../services/supabase';
 import {
   AccountBackBar,
@@ -67,9 +66,7 @@ export function ForgotPasswordScreen() {
 
   // Both links back replace this screen with a new sign-in; the one beneath stays where it is.
   const openSignIn = () => {
-    pushReplacementRoute(navigator, '/login').catch((error: unknown) => {
-      console.warn(`Warning: could not open /login: ${errorText(error)}`);
-    });
+    replaceWithRoute(navigator, '/login');
   };
 
   const onSubmit = (event: FormEvent) => {

@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import Typography from '@mui/material/Typography';
 import { useId, useRef, useState, type FormEvent } from 'react';
-import { pushReplacementRoute } from '../app/routeNames';
+import { replaceWithRoute } from '../app/routeNames';
 import { REMEMBER_LOGIN_KEY, USER_EMAIL_KEY } from '../constants/preferenceKeys';
 import { lazyPage, showSnackBar, SnackColors, useNavigator, usePlatform, type Preferences } from '../platform';
 import { errorText } from '../services/errors';
@@ -108,10 +108,7 @@ export function SignInScreen() {
   // Alone on the stack (after a sign-out from the profile), back leads to the welcome screen.
   const back = () => {
     if (navigator.canPop()) navigator.pop();
-    else
-      pushReplacementRoute(navigator, '/welcome').catch((error: unknown) => {
-        console.warn(`Warning: could not open /welcome: ${errorText(error)}`);
-      });
+    else replaceWithRoute(navigator, '/welcome');
   };
 
   return (

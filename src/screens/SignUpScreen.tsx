@@ -3,9 +3,8 @@ import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
 import Typography from '@mui/material/Typography';
 import { useId, useState, type FormEvent } from 'react';
-import { pushReplacementRoute } from '../app/routeNames';
+import { replaceWithRoute } from '../app/routeNames';
 import { showSnackBar, SnackColors, useNavigator } from '../platform';
-import { errorText } from '../services/errors';
 import { getSupabase } from '../services/supabase';
 import {
   AccountBackBar,
@@ -109,18 +108,13 @@ export function SignUpScreen() {
   };
 
   function openSignIn() {
-    pushReplacementRoute(navigator, '/login').catch((error: unknown) => {
-      console.warn(`Warning: could not open /login: ${errorText(error)}`);
-    });
+    replaceWithRoute(navigator, '/login');
   }
 
   // Alone on the stack (it replaced a sign-in left alone by a sign-out), back leads to the welcome screen.
   const back = () => {
     if (navigator.canPop()) navigator.pop();
-    else
-      pushReplacementRoute(navigator, '/welcome').catch((error: unknown) => {
-        console.warn(`Warning: could not open /welcome: ${errorText(error)}`);
-      });
+    else replaceWithRoute(navigator, '/welcome');
   };
 
   return (
