@@ -48,8 +48,9 @@ export const ALLOWED: readonly Allowance[] = [
     themes: ['dark'],
     // A page's title and tab labels on a header band in the primary colour.
     selector: '[data-primary-band] .MuiTypography-appBarTitle, [data-primary-band] .MuiTab-root',
-    colour: '#ffffff',
-    origin: "the header bands' white text on the primary colour, which is the dark theme's lighter green 0xFF4CAF50 (2.8:1)",
+    colour: ['#ffffff', '#e1e1e1'],
+    origin:
+      "the header bands' white text, or the dark theme's app bar title colour 0xFFE1E1E1 in the shared top bar, on the primary colour, which is the dark theme's lighter green 0xFF4CAF50 (2.8:1 and 2.1:1)",
   },
   {
     rule: 'color-contrast',
@@ -69,5 +70,14 @@ export const ALLOWED: readonly Allowance[] = [
     colour: ['#2196f3', '#4caf50', '#9e9e9e', '#ff9800', '#9c27b0', '#e91e63', '#f44336'],
     origin:
       "each notification kind's and priority's own colour (the toolkit palette's 500 shade), drawn on a 12 % tint of itself",
+  },
+  {
+    rule: 'color-contrast',
+    screens: 'every',
+    themes: ['dark'],
+    // A button its screen's design fills with the primary green and labels in white.
+    selector: '[data-white-on-primary]',
+    colour: '#ffffff',
+    origin: "a button's white label on the primary colour, the dark theme's lighter green 0xFF4CAF50 (2.8:1)",
   },
 ];

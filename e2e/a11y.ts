@@ -25,6 +25,8 @@ const CONTRAST_OF_ALL_TEXT = `;axe.configure({ rules: [{ id: 'color-contrast', m
   if (name === 'option' || (name === 'select' && !node.options.length)) return false;
   if (name === 'input' && ['hidden', 'range', 'color', 'checkbox', 'radio', 'image'].indexOf(vNode.props.type) >= 0) return false;
   if (c.forms.isDisabled(vNode) || c.dom.isInert(vNode)) return false;
+  // Under an open modal the page is hidden from assistive technology and dimmed by the backdrop on purpose.
+  if (document.querySelector('[role="dialog"][aria-modal="true"], .MuiModal-root:not(.MuiModal-hidden)') && node.closest('[aria-hidden="true"]')) return false;
   if (name === 'input' || name === 'select' || name === 'textarea') return true;
   var visible = c.text.visibleVirtual(vNode, false, true);
   if (visible === '' || c.text.removeUnicode(visible, { emoji: true, nonBmp: false, punctuations: true }) === '') return false;
