@@ -80,4 +80,33 @@ export const ALLOWED: readonly Allowance[] = [
     colour: '#ffffff',
     origin: "a button's white label on the primary colour, the dark theme's lighter green 0xFF4CAF50 (2.8:1)",
   },
+  {
+    rule: 'color-contrast',
+    screens: ['bookings'],
+    themes: ['light', 'dark'],
+    // A booking card's status chip.
+    selector: '[data-booking-card] [data-tinted-chip] > .MuiChip-label',
+    colour: ['#ef6c00', '#2e7d32', '#00695c', '#c62828'],
+    origin:
+      "the bookings card's status chip colours, fixed per status (0xFFEF6C00 on 0xFFFFE0B2, 0xFF2E7D32 on 0xFFC8E6C9, 0xFF00695C on 0xFFB2DFDB, 0xFFC62828 on 0xFFFFCDD2)",
+  },
+  {
+    rule: 'color-contrast',
+    screens: ['bookings'],
+    themes: ['light', 'dark'],
+    // A pending booking's two buttons on the guest's card.
+    selector: '[data-booking-card] [data-fixed-colour]',
+    colour: '#ffffff',
+    origin: "the guest's modify and cancel buttons, white on the fixed blue 0xFF2196F3 and red 0xFFF44336",
+  },
+  {
+    rule: 'color-contrast',
+    screens: ['bookings-details'],
+    themes: ['light', 'dark'],
+    // The status badge of the booking details sheet.
+    selector: '[data-status-badge]',
+    colour: '#ffffff',
+    origin:
+      "the details sheet's status badge, white on the fixed badge colours 0xFFFF9800, 0xFF2196F3, 0xFF009688 and 0xFFF44336",
+  },
 ];

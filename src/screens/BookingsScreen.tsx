@@ -101,6 +101,9 @@ export const hasEnded = (booking: Booking, now: Date = new Date()) => booking.ch
 
 export const amountText = (amount: number, currency: string) => `${whole(amount)} ${currency}`;
 
+/** An amount kept in its own written order ("15000 DZD") inside the right-to-left line around it. */
+const ltr = (text: string) => <bdi dir="ltr">{text}</bdi>;
+
 const dateText = (date: Date) => formatDate(date, 'dd/MM/yyyy');
 
 // The screen -----------------------------------------------------------------------------------------
@@ -326,7 +329,7 @@ function BookingCard({ booking, isHost, onOpen, actions }: BookingCardProps) {
             المبلغ الإجمالي
           </Typography>
           <Typography component="span" data-booking-amount sx={{ fontSize: 16, fontWeight: 700, color: 'primary.main' }}>
-            {amountText(booking.totalAmount, booking.currency)}
+            {ltr(amountText(booking.totalAmount, booking.currency))}
           </Typography>
         </Box>
       </CardActionArea>
@@ -426,7 +429,7 @@ function _buildPriceItem(label: string, amount: string, { isTotal = false }: { i
         component="span"
         sx={{ fontSize: isTotal ? 16 : 14, fontWeight: isTotal ? 700 : 500, color: isTotal ? 'primary.main' : 'text.primary' }}
       >
-        {amount}
+        {ltr(amount)}
       </Typography>
     </Box>
   );
@@ -561,8 +564,8 @@ export function cancellationPolicy(checkIn: Date, now: Date = new Date()): Cance
 // Colours the design names only as "orange", "green", "red" and "grey": shades that read on their
 // tints in each theme.
 const TONES = {
-  light: { orange: '#B45309', green: '#2E7D32', red: '#C62828', grey: '#616161', box: '#F5F5F5', border: '#E0E0E0' },
-  dark: { orange: '#FFB74D', green: '#81C784', red: '#EF9A9A', grey: '#BDBDBD', box: '#383838', border: '#555555' },
+  light: { orange: '#9A3F00', green: '#1B5E20', red: '#B71C1C', grey: '#616161', box: '#F5F5F5', border: '#E0E0E0' },
+  dark: { orange: '#FFB74D', green: '#A5D6A7', red: '#FFB4AB', grey: '#BDBDBD', box: '#383838', border: '#555555' },
 } as const;
 /** The confirm button's red: white reads on it. */
 const CONFIRM_RED = '#D32F2F';
@@ -614,7 +617,7 @@ export function BookingCancellationDialog({ booking, handle }: BookingCancellati
   };
 
   const _buildBookingInfo = () => {
-    const line = (Icon: ComponentType<SvgIconProps>, text: string) => (
+    const line = (Icon: ComponentType<SvgIconProps>, text: ReactNode) => (
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.75 }}>
         <Icon aria-hidden sx={{ fontSize: 18, color: tones.grey }} />
         <Typography component="span" sx={{ fontSize: 14, color: tones.grey }}>
@@ -635,7 +638,7 @@ export function BookingCancellationDialog({ booking, handle }: BookingCancellati
           `${formatDate(booking.checkInDate, 'd/M/yyyy')} - ${formatDate(booking.checkOutDate, 'd/M/yyyy')}`,
         )}
         {line(PeopleIcon, `${booking.guestsCount} ضيوف`)}
-        {line(PaymentsIcon, amountText(booking.totalAmount, booking.currency))}
+        {line(PaymentsIcon, ltr(amountText(booking.totalAmount, booking.currency)))}
       </Box>
     );
   };
@@ -681,7 +684,13 @@ export function BookingCancellationDialog({ booking, handle }: BookingCancellati
             <MoneyOffIcon aria-hidden sx={{ fontSize: 18, color: refundColour }} />
           )}
           <Typography component="span" sx={{ fontSize: 14, fontWeight: 500, color: refundColour }}>
-            {percent > 0 ? `المبلغ المسترد: ${whole(refund)} ${booking.currency} (${percent}%)` : 'لا يوجد استرداد للمبلغ'}
+            {percent > 0 ? (
+              <>
+                المبلغ المسترد: {ltr(amountText(refund, booking.currency))} {ltr(`(${percent}%)`)}
+              </>
+            ) : (
+              'لا يوجد استرداد للمبلغ'
+            )}
           </Typography>
         </Box>
       </Box>
