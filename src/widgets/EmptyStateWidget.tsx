@@ -12,11 +12,12 @@ export interface EmptyStateWidgetProps {
   /** A second, smaller line: what the user can do about it. */
   detail?: string;
   /** A button under the texts, e.g. to add the first one. */
-  action?: { label: string; onPress: () => void };
+  action?: { label: string; onPress: () => void; icon?: ComponentType<SvgIconProps> };
 }
 
 /** The panel a screen shows when its load found nothing. */
 export function EmptyStateWidget({ icon: Icon, message, detail, action }: EmptyStateWidgetProps) {
+  const ActionIcon = action?.icon;
   return (
     <Box
       sx={{
@@ -44,6 +45,7 @@ export function EmptyStateWidget({ icon: Icon, message, detail, action }: EmptyS
         <Button
           variant="contained"
           onClick={() => action.onPress()}
+          startIcon={ActionIcon ? <ActionIcon /> : undefined}
           sx={{
             mt: 2,
             fontFamily: AppFonts.body,
