@@ -80,4 +80,22 @@ export const ALLOWED: readonly Allowance[] = [
     colour: '#ffffff',
     origin: "a button's white label on the primary colour, the dark theme's lighter green 0xFF4CAF50 (2.8:1)",
   },
+  {
+    rule: 'color-contrast',
+    screens: ['accommodation-form-filled'],
+    themes: ['light', 'dark'],
+    // The amenity chips the host has ticked in the accommodation form.
+    selector: '[data-selected-amenity] .MuiChip-label, [data-selected-amenity] .MuiChip-label > span',
+    colour: '#ffffff',
+    origin: "a selected amenity chip's white label on its fixed blue fill 0xFF1E88E5 (3.7:1)",
+  },
+  {
+    rule: 'color-contrast',
+    screens: ['my-accommodations-empty'],
+    themes: ['light'],
+    // The second line of an empty view.
+    selector: '[data-empty-detail]',
+    colour: '#9e9e9e',
+    origin: "the light theme's medium body text grey (AppColors.grey, text.secondary) of the empty views' second line",
+  },
 ];

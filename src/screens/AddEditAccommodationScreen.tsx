@@ -209,6 +209,8 @@ const MESSAGE_MS = 4000;
 const showRed = (message: string) => showSnackBar({ message, color: SnackColors.red, durationMs: MESSAGE_MS });
 const showGreen = (message: string) => showSnackBar({ message, color: SnackColors.green, durationMs: MESSAGE_MS });
 
+/** Small print: the scheme's variant text, which reads on the card in both themes. */
+const SECONDARY = 'scheme.onSurfaceVariant';
 const AMENITY_BLUE = '#1E88E5';
 /** The removal badge's red and the thumbnails' size. */
 const BADGE_RED = '#F44336';
@@ -232,7 +234,16 @@ function Thumbnail({ children, removeLabel, onRemove }: { children: ReactNode; r
   return (
     <Box
       component="li"
-      sx={{ position: 'relative', flexShrink: 0, width: THUMB, height: THUMB, borderRadius: '8px', overflow: 'hidden' }}
+      sx={{
+        position: 'relative',
+        flexShrink: 0,
+        width: THUMB,
+        height: THUMB,
+        borderRadius: '8px',
+        overflow: 'hidden',
+        // Under a photo with transparent parts.
+        bgcolor: (t) => (t.palette.mode === 'dark' ? '#424242' : '#EEEEEE'),
+      }}
     >
       {children}
       <IconButton
@@ -457,7 +468,7 @@ export function AddEditAccommodationScreen({ accommodation }: { accommodation?: 
               borderColor: AppColors.grey,
               borderRadius: '8px',
               bgcolor: (t) => (t.palette.mode === 'dark' ? '#2A2A2A' : '#F5F5F5'),
-              color: 'text.secondary',
+              color: SECONDARY,
             }}
           >
             <AddPhotoAlternateIcon aria-hidden sx={{ fontSize: 40, color: AppColors.grey }} />
@@ -538,7 +549,7 @@ export function AddEditAccommodationScreen({ accommodation }: { accommodation?: 
           <Typography id={`${_formKey}-available`} sx={{ fontWeight: 500, color: 'text.primary' }}>
             متاح للحجز
           </Typography>
-          <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
+          <Typography sx={{ fontSize: 13, color: SECONDARY }}>
             {_isAvailable ? 'الاستضافة متاحة للحجز حالياً' : 'الاستضافة غير متاحة للحجز حالياً'}
           </Typography>
         </Box>

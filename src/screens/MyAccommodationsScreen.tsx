@@ -54,6 +54,8 @@ const MESSAGE_MS = 4000;
 const showGreen = (message: string) => showSnackBar({ message, color: SnackColors.green, durationMs: MESSAGE_MS });
 const showRed = (message: string) => showSnackBar({ message, color: SnackColors.red, durationMs: MESSAGE_MS });
 
+/** Small print: the scheme's variant text, which reads on the card in both themes. */
+const SECONDARY = 'scheme.onSurfaceVariant';
 const PHOTO_HEIGHT = 180;
 /** The availability chip: white on a green or red dark enough to read in both themes. */
 const AVAILABLE_GREEN = '#2E7D32';
@@ -118,7 +120,7 @@ function _buildAccommodationCard({ accommodation, onEdit, onDelete }: Accommodat
             ]}
           />
         </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5, color: 'text.secondary' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5, color: SECONDARY }}>
           <LocationOnIcon aria-hidden sx={{ fontSize: 18 }} />
           <Typography component="span" sx={{ fontSize: 14, color: 'inherit' }}>
             {`${city}, ${country}`}

@@ -39,7 +39,9 @@ export function EmptyStateWidget({ icon: Icon, message, detail, action }: EmptyS
         {message}
       </Typography>
       {detail && (
-        <Typography sx={{ mt: 1, fontFamily: AppFonts.body, fontSize: 14, color: 'text.secondary' }}>{detail}</Typography>
+        <Typography data-empty-detail sx={{ mt: 1, fontFamily: AppFonts.body, fontSize: 14, color: 'text.secondary' }}>
+          {detail}
+        </Typography>
       )}
       {action && (
         <Button
