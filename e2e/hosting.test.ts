@@ -160,7 +160,7 @@ describe('hosting', () => {
         await field(page, 'عدد الضيوف الأقصى').fill('6');
         await field(page, 'عدد غرف النوم').fill('3');
         await field(page, 'عدد الحمامات').fill('2');
-        await pickPhotos(page, IMAGES.slice(0, 2));
+        await pickPhotos(page, [IMAGES[0], IMAGES[2]]);
         for (const amenity of ['مسبح', 'واي فاي', 'موقف سيارات']) {
           await shownPage(page).getByRole('button', { name: amenity }).tap();
         }
@@ -237,7 +237,7 @@ describe('hosting', () => {
           .toEqual(photos);
 
         await shownPage(page).getByRole('button', { name: 'إزالة الصورة 1' }).tap();
-        await pickPhotos(page, [IMAGES[1]]);
+        await pickPhotos(page, [IMAGES[0]]);
         await field(page, 'السعر لكل ليلة ($)').fill('4750');
         await settle(page);
         await checkScreen(page, 'accommodation-form-edit');

@@ -440,6 +440,26 @@ describe('AddEditAccommodationScreen: closing', () => {
     expect(results).toEqual([undefined]);
   });
 
+  it('closed while the gallery is open: the photos picked afterwards are dropped and their previews given back', async () => {
+    const revoke = vi.fn();
+    const original = URL.revokeObjectURL;
+    Object.defineProperty(URL, 'revokeObjectURL', { value: revoke, configurable: true, writable: true });
+    try {
+      let answer!: (images: PickedImage[]) => void;
+      const picker = new FakeImagePicker();
+      picker.pickMultipleImages = () => new Promise<PickedImage[]>((resolve) => (answer = resolve));
+      const { user } = await open({ picker });
+      await user.click(screen.getByRole('button', { name: 'إضافة صور' }));
+      await user.click(screen.getByRole('button', { name: 'رجوع' }));
+      await formGone();
+      await act(async () => answer([{ ...fakeImage('late.jpg'), previewUrl: 'blob:http://localhost/late' }]));
+      expect(revoke.mock.calls).toEqual([['blob:http://localhost/late']]);
+      expect(messageShown()).toBe(false);
+    } finally {
+      Object.defineProperty(URL, 'revokeObjectURL', { value: original, configurable: true, writable: true });
+    }
+  });
+
   it('closed after picking photos: uploads nothing and gives every preview back', async () => {
     const revoke = vi.fn();
     const original = URL.revokeObjectURL;

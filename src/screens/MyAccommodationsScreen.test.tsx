@@ -14,6 +14,7 @@ import {
 } from '../test/backend';
 import { messageShown, shownMessage } from '../test/messages';
 import { renderScreen } from '../test/renderScreen';
+import { HomeScreen } from './HomeScreen';
 import { MyAccommodationsScreen } from './MyAccommodationsScreen';
 
 const transport = new TestTransport();
@@ -187,6 +188,27 @@ describe('MyAccommodationsScreen: the list', () => {
     transport.release();
     await listed('الجديدة', 'الأولى');
     expect(reads()).toHaveLength(1);
+  });
+});
+
+describe('MyAccommodationsScreen: on the home screen', () => {
+  const navItem = (label: string) => within(screen.getByRole('navigation')).getByRole('button', { name: label });
+
+  it('loads again each time its item is selected; its back arrow selects the home tab', async () => {
+    const host = await makeAccount(b, 'مضيف');
+    await place(host, 'الأولى');
+    await renderScreen(<HomeScreen />, { signedInAs: host });
+    const user = userEvent.setup();
+    await user.click(navItem('استضافاتي'));
+    await listed('الأولى');
+    await user.click(navItem('الحجوزات'));
+    await screen.findByRole('heading', { level: 1, name: 'الحجوزات' });
+    await place(host, 'الثانية');
+    await user.click(navItem('استضافاتي'));
+    await listed('الثانية', 'الأولى');
+    expect(reads().filter((r) => r.url.searchParams.has('owner_id'))).toHaveLength(2);
+    await user.click(screen.getByRole('button', { name: 'رجوع' }));
+    expect(await screen.findByRole('heading', { name: 'Kelvaro' })).toBeInTheDocument();
   });
 });
 
