@@ -109,4 +109,22 @@ export const ALLOWED: readonly Allowance[] = [
     origin:
       "the details sheet's status badge, white on the fixed badge colours 0xFFFF9800, 0xFF2196F3, 0xFF009688 and 0xFFF44336",
   },
+  {
+    rule: 'color-contrast',
+    screens: ['accommodation-form-filled'],
+    themes: ['light', 'dark'],
+    // The amenity chips the host has ticked in the accommodation form.
+    selector: '[data-selected-amenity] .MuiChip-label, [data-selected-amenity] .MuiChip-label > span',
+    colour: '#ffffff',
+    origin: "a selected amenity chip's white label on its fixed blue fill 0xFF1E88E5 (3.7:1)",
+  },
+  {
+    rule: 'color-contrast',
+    screens: ['my-accommodations-empty'],
+    themes: ['light'],
+    // The second line of an empty view.
+    selector: '[data-empty-detail]',
+    colour: '#9e9e9e',
+    origin: "the light theme's medium body text grey (AppColors.grey, text.secondary) of the empty views' second line",
+  },
 ];
