@@ -39,4 +39,24 @@ export const ALLOWED: readonly Allowance[] = [
     origin:
       "the home screen's recent-booking total, fixed as the primary green 0xFF2E7D32 in both themes, on the dark theme's card colour #2D2D2D",
   },
+  {
+    rule: 'color-contrast',
+    screens: ['accommodations-empty'],
+    themes: ['light'],
+    // The second line of the accommodation list's empty view ("جرب تغيير معايير البحث أو الفلاتر").
+    selector: 'main > .MuiBox-root > p:last-child',
+    colour: '#9e9e9e',
+    origin:
+      "the light theme's medium body text grey (AppColors.grey, text.secondary), the empty view's detail line in the theme's own text style",
+  },
+  {
+    rule: 'color-contrast',
+    screens: ['accommodations', 'accommodations-end', 'accommodations-empty'],
+    themes: ['dark'],
+    // The accommodation list's title in its header bar.
+    selector: 'header h1',
+    colour: '#ffffff',
+    origin:
+      "the accommodation list's header title, fixed as white on the primary colour, which is the lighter green 0xFF4CAF50 in the dark theme",
+  },
 ];

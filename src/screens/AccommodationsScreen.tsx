@@ -373,7 +373,8 @@ function _buildAccommodationCard(a: Accommodation, grey: string, green: string, 
                 fontSize: 12,
                 fontWeight: 500,
                 color: t.palette.mode === 'dark' ? PRICE_GREEN.dark : AppColors.primaryLight,
-                bgcolor: alpha(t.palette.primary.main, 0.12),
+                // A tint light enough that the primary green on it still reads (4.5:1).
+                bgcolor: alpha(t.palette.primary.main, 0.08),
               })}
             />
           </Box>
@@ -454,6 +455,8 @@ function LazyPhoto({ src }: { src: string | undefined }) {
           placeholder={loading}
           errorWidget={_buildImagePlaceholder()}
           decoding="async"
+          // No fade: a transition on a card that leaves the screen mid-way would stand still in its skipped subtree.
+          fadeMs={0}
           style={{ display: 'block', width: '100%', height: PHOTO_HEIGHT, objectFit: 'cover' }}
         />
       ) : (
@@ -546,7 +549,7 @@ function _buildDropDown(
             v ? (
               labelOf(String(v))
             ) : (
-              <Box component="span" sx={{ color: 'text.secondary' }}>
+              <Box component="span" sx={(t) => ({ color: GREY[t.palette.mode] })}>
                 {hint}
               </Box>
             ),
