@@ -98,11 +98,16 @@ function firstPage(filters: Record<string, string[]> = {}): Partial<RestRequest>
 
 const CITIES: Partial<RestRequest> = { method: 'GET', select: 'city', filters: PUBLIC };
 
-/** Waits for the list to rest: no spinner, the cards drawn. */
+/** Waits for the list to rest: no spinner, and every card received drawn (the list is busy until then). */
 async function listShown(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const shown = document.querySelector('[data-page]:not([inert])');
-    return shown !== null && shown.querySelector('[role="progressbar"]') === null && shown.querySelector('main') !== null;
+    return (
+      shown !== null &&
+      shown.querySelector('[role="progressbar"]') === null &&
+      shown.querySelector('main') !== null &&
+      shown.querySelector('main[aria-busy]') === null
+    );
   });
   await settle(page);
 }

@@ -131,9 +131,11 @@ const offsets = () => pageReads().map((r) => Number(r.url.searchParams.get('offs
 // Hidden too: the page behind an open sheet is hidden from the accessibility tree.
 const titles = () => screen.queryAllByRole('heading', { level: 3, hidden: true }).map((h) => h.textContent);
 const list = () => screen.getByRole('main');
+/** No spinner, and the list drawn up to what has been received (it says it is busy until then). */
 const idle = () =>
   waitFor(() => {
     expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(document.querySelector('main[aria-busy]')).toBeNull();
   });
 
 async function open() {

@@ -17,7 +17,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { AppColors, AppFonts } from '../constants/AppStyles';
 import type { Accommodation } from '../models/Accommodation';
 import {
@@ -204,9 +204,15 @@ export function AccommodationsScreen() {
     );
   };
 
-  const openDetail = (accommodation: Accommodation) => {
-    void navigator.push(<AccommodationDetailScreen accommodation={accommodation} />);
-  };
+  // One callback for every card, so that an appended page draws only its own ten.
+  const openDetail = useCallback(
+    (accommodation: Accommodation) => void navigator.push(<AccommodationDetailScreen accommodation={accommodation} />),
+    [navigator],
+  );
+
+  // New cards are drawn in a render of their own that yields to the browser, so an appended page
+  // never holds the page up for long; the cards already shown are not drawn again.
+  const listed = useDeferredValue(load.data?.accommodations ?? NO_LISTING.accommodations);
 
   let body: ReactNode;
   if (load.status === 'loading') {
@@ -218,7 +224,7 @@ export function AccommodationsScreen() {
   } else if (load.status !== 'data') {
     body = _buildEmptyState();
   } else {
-    body = _buildAccommodationsList(load.data.accommodations, load.loadingMore, openDetail);
+    body = _buildAccommodationsList(listed, load.loadingMore, openDetail);
   }
 
   return (
@@ -257,7 +263,12 @@ export function AccommodationsScreen() {
       <Box
         ref={listRef}
         component="main"
-        aria-busy={load.status === 'loading' || load.refreshing || undefined}
+        aria-busy={
+          load.status === 'loading' ||
+          load.refreshing ||
+          (load.data !== undefined && listed !== load.data.accommodations) ||
+          undefined
+        }
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
       >
         {body}
@@ -313,14 +324,7 @@ function _buildAccommodationsList(accommodations: Accommodation[], loadingMore: 
   return (
     <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 2, pb: 11 }}>
       {accommodations.map((accommodation, index) => (
-        // Off-screen cards are laid out and painted only as they come near, so a long list scrolls as a short one.
-        <Box
-          component="li"
-          key={`${index}:${accommodation.id}`}
-          sx={{ mb: 2, contentVisibility: 'auto', containIntrinsicSize: 'auto 360px' }}
-        >
-          <AccommodationCard accommodation={accommodation} onOpen={onOpen} />
-        </Box>
+        <AccommodationCard key={`${index}:${accommodation.id}`} accommodation={accommodation} onOpen={onOpen} />
       ))}
       {loadingMore && (
         <Box component="li" sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
@@ -331,11 +335,22 @@ function _buildAccommodationsList(accommodations: Accommodation[], loadingMore: 
   );
 }
 
-function AccommodationCard({ accommodation: a, onOpen }: { accommodation: Accommodation; onOpen: (a: Accommodation) => void }) {
+const AccommodationCard = memo(function AccommodationCard({
+  accommodation: a,
+  onOpen,
+}: {
+  accommodation: Accommodation;
+  onOpen: (a: Accommodation) => void;
+}) {
   const dark = useTheme().palette.mode === 'dark';
   const grey = dark ? GREY.dark : GREY.light;
-  return _buildAccommodationCard(a, grey, dark ? PRICE_GREEN.dark : PRICE_GREEN.light, () => onOpen(a));
-}
+  return (
+    // Off-screen cards are laid out and painted only as they come near, so a long list scrolls as a short one.
+    <Box component="li" sx={{ mb: 2, contentVisibility: 'auto', containIntrinsicSize: 'auto 360px' }}>
+      {_buildAccommodationCard(a, grey, dark ? PRICE_GREEN.dark : PRICE_GREEN.light, () => onOpen(a))}
+    </Box>
+  );
+});
 
 function _buildAccommodationCard(a: Accommodation, grey: string, green: string, onTap: () => void) {
   return (
