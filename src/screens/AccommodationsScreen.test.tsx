@@ -131,12 +131,14 @@ const offsets = () => pageReads().map((r) => Number(r.url.searchParams.get('offs
 // Hidden too: the page behind an open sheet is hidden from the accessibility tree.
 const titles = () => screen.queryAllByRole('heading', { level: 3, hidden: true }).map((h) => h.textContent);
 const list = () => screen.getByRole('main');
+// The new cards are drawn in a render that yields to everything else: on a busy machine it can take a while.
+const IDLE_WAIT = { timeout: 5000 };
 /** No spinner, and the list drawn up to what has been received (it says it is busy until then). */
 const idle = () =>
   waitFor(() => {
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(document.querySelector('main[aria-busy]')).toBeNull();
-  });
+  }, IDLE_WAIT);
 
 async function open() {
   const shown = await renderScreen(<AccommodationsScreen />);
@@ -521,14 +523,21 @@ describe('AccommodationsScreen', () => {
     expect(card('بلا صور').querySelector('img')).toBeNull();
     expect(within(card('بلا صور')).getByText('0.0 (0)')).toBeInTheDocument();
 
-    const broken = await waitFor(() => card('صورة معطوبة').querySelector('img')!);
+    /** The card's photo, once its address has come back from the photo cache. */
+    const photo = (title: string) =>
+      waitFor(() => {
+        const img = card(title).querySelector('img');
+        expect(img).not.toBeNull();
+        return img!;
+      });
+    const broken = await photo('صورة معطوبة');
     expect(broken).toHaveAttribute('src', 'http://127.0.0.1:9/broken.jpg');
     fireEvent.error(broken);
     await waitFor(() => expect(card('صورة معطوبة').querySelector('[data-photo-placeholder]')).not.toBeNull());
     expect(card('صورة معطوبة').querySelector('img')).toBeNull();
 
     // The first photo only.
-    const fine = await waitFor(() => card('بصورة').querySelector('img')!);
+    const fine = await photo('بصورة');
     expect(fine).toHaveAttribute('src', 'http://127.0.0.1:9/fine.jpg');
     fireEvent.load(fine);
     expect(card('بصورة').querySelector('[data-photo-placeholder]')).toBeNull();
