@@ -121,7 +121,8 @@ async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>>
 // In-page code as strings: the TypeScript runner would wrap functions in helpers the page lacks.
 const LIST = `document.querySelector('[data-page]:not([inert]) main')`;
 const CARDS = `document.querySelectorAll('[data-page]:not([inert]) [data-accommodation-card]').length`;
-const BUSY = `document.querySelector('[data-page]:not([inert]) [role="progressbar"]') !== null`;
+// Loading, or still drawing the cards received (the list says it is busy until they are all there).
+const BUSY = `document.querySelector('[data-page]:not([inert]) :is([role="progressbar"], main[aria-busy])') !== null`;
 const twoFrames = `new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))`;
 
 const cards = (page: Page) => page.evaluate<number>(CARDS);

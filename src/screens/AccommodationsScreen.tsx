@@ -17,7 +17,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
-import { memo, useCallback, useDeferredValue, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { AppColors, AppFonts } from '../constants/AppStyles';
 import type { Accommodation } from '../models/Accommodation';
 import {
@@ -210,9 +210,8 @@ export function AccommodationsScreen() {
     [navigator],
   );
 
-  // New cards are drawn in a render of their own that yields to the browser, so an appended page
-  // never holds the page up for long; the cards already shown are not drawn again.
-  const listed = useDeferredValue(load.data?.accommodations ?? NO_LISTING.accommodations);
+  const received = load.data?.accommodations ?? NO_LISTING.accommodations;
+  const listed = useDrawnGradually(received);
 
   let body: ReactNode;
   if (load.status === 'loading') {
@@ -263,12 +262,7 @@ export function AccommodationsScreen() {
       <Box
         ref={listRef}
         component="main"
-        aria-busy={
-          load.status === 'loading' ||
-          load.refreshing ||
-          (load.data !== undefined && listed !== load.data.accommodations) ||
-          undefined
-        }
+        aria-busy={load.status === 'loading' || load.refreshing || listed.length < received.length || undefined}
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
       >
         {body}
@@ -283,6 +277,32 @@ export function AccommodationsScreen() {
       </Fab>
     </Box>
   );
+}
+
+/** Cards added to a list already shown are drawn this many a frame. */
+const CARDS_PER_FRAME = 2;
+
+/**
+ * The cards to draw: a new list at once, up to a page, and cards appended to the list shown a few
+ * a frame, so that no frame has to build and lay out a whole page of them; the cards already
+ * shown are not drawn again.
+ */
+function useDrawnGradually<T>(items: readonly T[]): readonly T[] {
+  const [state, setState] = useState({ items, drawn: Math.min(items.length, PAGE_SIZE) });
+  let { drawn } = state;
+  if (state.items !== items) {
+    const extended = state.items.length <= items.length && state.items.every((item, i) => items[i] === item);
+    drawn = extended ? state.drawn : Math.min(items.length, PAGE_SIZE);
+    setState({ items, drawn });
+  }
+  useEffect(() => {
+    if (drawn >= items.length) return;
+    const frame = requestAnimationFrame(() =>
+      setState((s) => (s.items === items ? { items, drawn: Math.min(s.drawn + CARDS_PER_FRAME, items.length) } : s)),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [items, drawn]);
+  return drawn >= items.length ? items : items.slice(0, drawn);
 }
 
 /** The bar in the primary colour: the back arrow, the centred title, and an empty slot that keeps it centred. */
@@ -320,7 +340,11 @@ function _buildEmptyState() {
   return <EmptyStateWidget icon={HomeOutlinedIcon} message="لا توجد إقامات متاحة" detail="جرب تغيير معايير البحث أو الفلاتر" />;
 }
 
-function _buildAccommodationsList(accommodations: Accommodation[], loadingMore: boolean, onOpen: (a: Accommodation) => void) {
+function _buildAccommodationsList(
+  accommodations: readonly Accommodation[],
+  loadingMore: boolean,
+  onOpen: (a: Accommodation) => void,
+) {
   return (
     <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 2, pb: 11 }}>
       {accommodations.map((accommodation, index) => (
