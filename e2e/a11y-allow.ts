@@ -47,7 +47,7 @@ export const ALLOWED: readonly Allowance[] = [
     screens: 'every',
     themes: ['dark'],
     // A page's title and tab labels on a header band in the primary colour.
-    selector: '[data-primary-band] .MuiTypography-appBarTitle, [data-primary-band] .MuiTab-root',
+    selector: '[data-primary-band] h1, [data-primary-band] .MuiTab-root',
     colour: ['#ffffff', '#e1e1e1'],
     origin:
       "the header bands' white text, or the dark theme's app bar title colour 0xFFE1E1E1 in the shared top bar, on the primary colour, which is the dark theme's lighter green 0xFF4CAF50 (2.8:1 and 2.1:1)",
@@ -120,7 +120,7 @@ export const ALLOWED: readonly Allowance[] = [
   },
   {
     rule: 'color-contrast',
-    screens: ['my-accommodations-empty'],
+    screens: ['my-accommodations-empty', 'accommodations-empty'],
     themes: ['light'],
     // The second line of an empty view.
     selector: '[data-empty-detail]',

@@ -371,17 +371,20 @@ describe('HomeScreen: the home content', () => {
     expect([...positions].sort((x, y) => x - y)).toEqual(positions);
   });
 
+  // The accommodation list is built: its search field shows; the others are still stand-ins.
+  const searchField = (page: HTMLElement) => within(page).findByRole('textbox', { name: 'ابحث عن إقامة' });
+  const comingSoon = (page: HTMLElement) => within(page).findByText(COMING_SOON_TEXT);
   it.each([
-    ['جميع أنواع الإقامة', 'الإقامات'],
-    ['المراقد', 'الإقامات'],
-    ['دليل السفر', 'الأدلة السياحية'],
-    ['اكتشف أفضل الوكالات السياحية والعروض المميزة', 'دليل الوكالات السياحية'],
-  ])('opens, from "%s", the page "%s" on top; its back arrow returns home', async (label, title) => {
+    ['جميع أنواع الإقامة', 'الإقامات', searchField],
+    ['المراقد', 'الإقامات', searchField],
+    ['دليل السفر', 'الأدلة السياحية', comingSoon],
+    ['اكتشف أفضل الوكالات السياحية والعروض المميزة', 'دليل الوكالات السياحية', comingSoon],
+  ])('opens, from "%s", the page "%s" on top; its back arrow returns home', async (label, title, shows) => {
     const { user } = await openHome(null);
     await user.click(screen.getByText(label));
     const heading = await screen.findByRole('heading', { level: 1, name: title });
     const page = heading.closest('[data-page]') as HTMLElement;
-    expect(within(page).getByText(COMING_SOON_TEXT)).toBeInTheDocument();
+    expect(await shows(page)).toBeInTheDocument();
     await user.click(within(page).getByRole('button', { name: 'رجوع' }));
     await waitFor(() => expect(screen.getByRole('heading', { name: 'Kelvaro' })).toBeVisible());
   });
