@@ -539,6 +539,7 @@ export function ModifyBookingScreen({ booking, onBookingUpdated }: ModifyBooking
             fullWidth
             disabled={isSaving}
             onClick={() => void saveChanges()}
+            aria-label="حفظ التغييرات"
             data-white-on-primary
             sx={{ py: 1.25, fontWeight: 700, color: '#FFFFFF' }}
           >
