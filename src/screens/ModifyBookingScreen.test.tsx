@@ -260,6 +260,24 @@ describe('saving', () => {
     expect([row.guests_count, Number(row.total_amount), row.total_nights, row.special_requests]).toEqual([3, 25000, 5, null]);
   });
 
+  it('while saving the button is disabled with its spinner; an answer after the page was left changes nothing', async () => {
+    const { booking: bk } = await booking(3, 6);
+    const { user, results, updates, devices } = await open(bk);
+    await user.type(screen.getByLabelText('ملاحظات إضافية'), 'نصل مساء');
+    transport.hold();
+    await user.click(saveButton()!);
+    await waitFor(() => expect(saveButton()).toBeDisabled());
+    expect(within(saveButton()!).getByRole('progressbar')).toBeInTheDocument();
+    act(() => devices.backButton.press());
+    await waitFor(() => expect(results).toEqual([undefined]));
+    transport.release();
+    await waitFor(async () => expect((await storedBooking(b, bk.id)).guest_notes).toBe('نصل مساء'));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(updates()).toBe(0);
+    expect(results).toEqual([undefined]);
+  });
+
   it('a shorter stay shows the discount with its minus sign', async () => {
     const { booking: bk } = await booking(3, 6);
     const { user } = await open(bk);
