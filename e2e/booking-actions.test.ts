@@ -42,7 +42,7 @@ beforeAll(async () => {
 afterAll(() => browser?.close());
 
 const ZIANIDE = 'دار الضيافة الزيانية'; // host3's, six thousand five hundred a night, three guests at most
-const REVIEWED: Record<Theme, string> = { light: 'نزل الآثار تيبازة', dark: 'فندق سانتا كروز' };
+const REVIEWED: Record<Theme, string> = { light: 'نزل الآثار تيبازة', dark: 'نزل الشباب بجاية' };
 /** Each theme's run books its own days, apart from the other's. */
 const shift = (theme: Theme) => (theme === 'light' ? 0 : 20);
 
@@ -272,10 +272,10 @@ describe('the host moves bookings on', () => {
       async (page, { theme, session }) => {
         const s = shift(theme);
         const place = await placeId(session!, ZIANIDE);
-        const pending = await book(guestId, place, 360 + s, 362 + s, 'pending');
+        const pending = await book(guestId, place, 380 + s, 382 + s, 'pending');
 
         await openBookings(page, 'استضافاتي');
-        const stale = card(page, ZIANIDE, dayFromToday(360 + s));
+        const stale = card(page, ZIANIDE, dayFromToday(380 + s));
         await stale.getByRole('button', { name: 'تأكيد الحجز' }).waitFor();
         // Meanwhile, on the guest's phone.
         await updateAsService('bookings', `id=eq.${pending.id}`, {
@@ -287,7 +287,7 @@ describe('the host moves bookings on', () => {
         await page.getByRole('dialog').getByRole('button', { name: 'تأكيد', exact: true }).click();
         const failure = page.getByText(/^فشل في تنفيذ العملية: Exception: Failed to confirm booking: /);
         await failure.waitFor({ timeout: 10_000 });
-        await card(page, ZIANIDE, dayFromToday(360 + s))
+        await card(page, ZIANIDE, dayFromToday(380 + s))
           .getByText('ملغي')
           .first()
           .waitFor();

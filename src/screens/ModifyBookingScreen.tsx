@@ -43,6 +43,7 @@ import { BookingService } from '../services/BookingService';
 import { errorText } from '../services/errors';
 import { BookingStatusBadge } from '../widgets/BookingStatusManager';
 import { APP_BAR_HEIGHT } from '../widgets/CustomAppBar';
+import { readableGrey } from '../widgets/readableGrey';
 
 export interface ModifyBookingScreenProps {
   booking: Booking;
@@ -59,7 +60,7 @@ const rangeKey = (checkIn: Date, checkOut: Date) => `${toDateOnly(checkIn)}/${to
 
 function SectionCard({ title, extra, children }: { title: string; extra?: ReactNode; children: ReactNode }) {
   return (
-    <Card sx={{ p: 2, borderRadius: 3 }} component="section">
+    <Card sx={{ p: 2, borderRadius: '12px', flexShrink: 0 }} component="section">
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mb: 1.5, gap: 1 }}>
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
           {title}
@@ -76,7 +77,7 @@ function NotEditableChip() {
     <Box
       component="span"
       data-not-editable
-      sx={{ bgcolor: ORANGE, color: '#000000', px: 1, py: 0.25, borderRadius: 2, fontSize: 12, fontWeight: 700 }}
+      sx={{ bgcolor: ORANGE, color: '#000000', px: 1, py: 0.25, borderRadius: '8px', fontSize: 12, fontWeight: 700 }}
     >
       غير قابل للتعديل
     </Box>
@@ -96,16 +97,16 @@ function DateBox({ label, date, onTap }: { label: string; date: Date | null; onT
         p: 1.5,
         border: 1,
         borderColor: 'divider',
-        borderRadius: 2,
+        borderRadius: '8px',
         bgcolor: onTap === null ? 'action.disabledBackground' : 'transparent',
       }}
     >
-      <Typography variant="body2" color="text.secondary" component="span" sx={{ display: 'block' }}>
+      <Typography variant="body2" component="span" sx={{ display: 'block', color: readableGrey }}>
         {label}
       </Typography>
       <Typography
         component="span"
-        sx={{ display: 'block', fontWeight: 700, mt: 0.5, color: onTap === null ? 'text.secondary' : 'text.primary' }}
+        sx={{ display: 'block', fontWeight: 700, mt: 0.5, color: onTap === null ? readableGrey : 'text.primary' }}
       >
         {date ? formatDate(date, 'dd/MM/yyyy') : 'اختر التاريخ'}
       </Typography>
@@ -161,7 +162,7 @@ function StatusPanel({
         mt: banner ? 0 : 1.5,
         mb: banner ? 1 : 0,
         p: 1.5,
-        borderRadius: 2,
+        borderRadius: '8px',
         bgcolor: colours.bg,
       }}
     >
@@ -206,7 +207,7 @@ function CancelReasonDialog({ handle, cancel }: { handle: DialogHandle<boolean>;
         <ThreeLineField label="سبب الإلغاء" hint="سبب الإلغاء..." value={reason} onChange={setReason} />
       </DialogContent>
       <DialogActions>
-        <Button disabled={running} onClick={() => handle.close(false)} sx={{ color: 'text.secondary' }}>
+        <Button disabled={running} onClick={() => handle.close(false)} sx={{ color: readableGrey }}>
           إلغاء
         </Button>
         <Button disabled={running} color="error" onClick={() => void confirm()}>
@@ -356,7 +357,7 @@ export function ModifyBookingScreen({ booking, onBookingUpdated }: ModifyBooking
           <Typography>لديك تغييرات غير محفوظة. هل تريد تجاهلها والخروج؟</Typography>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => handle.close(false)} sx={{ color: 'text.secondary' }}>
+          <Button onClick={() => handle.close(false)} sx={{ color: readableGrey }}>
             إلغاء
           </Button>
           <Button color="error" onClick={() => handle.close(true)}>
@@ -387,13 +388,13 @@ export function ModifyBookingScreen({ booking, onBookingUpdated }: ModifyBooking
 
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <SectionCard title="معلومات الحجز" extra={<BookingStatusBadge status={booking.status} />}>
-          <Typography variant="body2" color="text.secondary" sx={{ wordBreak: 'break-all' }}>
+          <Typography variant="body2" sx={{ color: readableGrey, wordBreak: 'break-all' }}>
             رقم الحجز: {booking.id}
           </Typography>
           <Typography sx={{ fontWeight: 700, mt: 1 }}>{booking.accommodationTitle ?? 'تفاصيل الإقامة'}</Typography>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5, color: 'text.secondary' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5, color: readableGrey }}>
             <LocationOnIcon fontSize="small" />
-            <Typography variant="body2" color="text.secondary">
+            <Typography variant="body2" sx={{ color: readableGrey }}>
               {booking.accommodationCity ?? 'المدينة'}
             </Typography>
           </Box>
@@ -417,7 +418,7 @@ export function ModifyBookingScreen({ booking, onBookingUpdated }: ModifyBooking
 
         <SectionCard title="عدد الضيوف" extra={isEditable ? undefined : <NotEditableChip />}>
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-            <Typography color={isEditable ? 'text.primary' : 'text.secondary'}>الضيوف</Typography>
+            <Typography sx={{ color: isEditable ? 'text.primary' : readableGrey }}>الضيوف</Typography>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
               <IconButton
                 aria-label="إنقاص عدد الضيوف"
@@ -429,7 +430,7 @@ export function ModifyBookingScreen({ booking, onBookingUpdated }: ModifyBooking
               <Typography
                 data-testid="guests-count"
                 aria-live="polite"
-                sx={{ fontWeight: 700, minWidth: 24, textAlign: 'center', color: isEditable ? 'text.primary' : 'text.secondary' }}
+                sx={{ fontWeight: 700, minWidth: 24, textAlign: 'center', color: isEditable ? 'text.primary' : readableGrey }}
               >
                 {guestsCount}
               </Typography>
@@ -442,7 +443,7 @@ export function ModifyBookingScreen({ booking, onBookingUpdated }: ModifyBooking
               </IconButton>
             </Box>
           </Box>
-          <Typography variant="body2" color="text.secondary">
+          <Typography variant="body2" sx={{ color: readableGrey }}>
             الحد الأقصى: {maxGuests} ضيوف
           </Typography>
         </SectionCard>

@@ -29,6 +29,7 @@ import {
 } from '../platform';
 import { errorText } from '../services/errors';
 import { ReviewService } from '../services/ReviewService';
+import { readableGrey } from './readableGrey';
 
 export interface AddReviewOptions {
   accommodationId: string;
@@ -104,6 +105,9 @@ function RatingSelector({
   );
 }
 
+/** The counters under the fields in a grey that stays readable; a refusal keeps its red. */
+const fieldSx = { '& .MuiFormHelperText-root:not(.Mui-error)': { color: readableGrey } };
+
 function Label({ children }: { children: ReactNode }) {
   return <Typography sx={{ fontWeight: 700, mb: 1, mt: 2 }}>{children}</Typography>;
 }
@@ -162,7 +166,7 @@ export function AddReviewDialog({ accommodationId, bookingId, onReviewAdded, onC
         flexDirection: 'column',
         maxHeight: '80dvh',
         bgcolor: 'background.paper',
-        borderRadius: 4,
+        borderRadius: '16px',
         overflow: 'hidden',
       }}
       data-add-review
@@ -189,6 +193,7 @@ export function AddReviewDialog({ accommodationId, bookingId, onReviewAdded, onC
           value={title}
           onChange={setTitle}
           maxCharacters={TITLE_LIMIT}
+          sx={fieldSx}
           placeholder="ملخص سريع لتجربتك"
           slotProps={{ htmlInput: { 'aria-label': 'عنوان التقييم', dir: 'rtl' } }}
         />
@@ -201,6 +206,7 @@ export function AddReviewDialog({ accommodationId, bookingId, onReviewAdded, onC
           value={comment}
           onChange={setComment}
           maxCharacters={COMMENT_LIMIT}
+          sx={fieldSx}
           placeholder="شاركنا تفاصيل تجربتك في هذه الإقامة..."
           error={commentError !== null}
           helperText={commentError ?? undefined}
@@ -218,7 +224,7 @@ export function AddReviewDialog({ accommodationId, bookingId, onReviewAdded, onC
             p: 1.5,
             border: 1,
             borderColor: 'divider',
-            borderRadius: 2,
+            borderRadius: '8px',
             color: 'primary.main',
           }}
         >
@@ -231,11 +237,11 @@ export function AddReviewDialog({ accommodationId, bookingId, onReviewAdded, onC
             {DETAILS.map((d) => (
               <Box
                 key={d.key}
-                sx={{ border: 1, borderColor: 'divider', borderRadius: 2, p: 1, bgcolor: 'action.hover' }}
+                sx={{ border: 1, borderColor: 'divider', borderRadius: '8px', p: 1, bgcolor: 'action.hover' }}
                 data-detail={d.key}
               >
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 0.5 }}>
-                  <Box component="span" sx={{ display: 'flex', color: 'text.secondary' }}>
+                  <Box component="span" sx={{ display: 'flex', color: readableGrey }}>
                     {d.icon}
                   </Box>
                   <Typography>{d.label}</Typography>

@@ -17,6 +17,7 @@ import { BookingStatus, type Booking } from '../models/Booking';
 import { BookingService, NOT_CHANGED } from '../services/BookingService';
 import { errorText } from '../services/errors';
 import { addDays, showDialog, showSnackBar, SnackColors, useMounted } from '../platform';
+import { readableGrey } from './readableGrey';
 
 export type BookingActionType = 'confirm' | 'checkIn' | 'complete';
 
@@ -88,7 +89,7 @@ export function BookingStatusBadge({ status }: { status: BookingStatus }) {
         color: '#FFFFFF',
         px: 1.5,
         py: 0.5,
-        borderRadius: 3,
+        borderRadius: '12px',
         fontSize: 12,
         fontWeight: 700,
         whiteSpace: 'nowrap',
@@ -132,21 +133,22 @@ function ConfirmationDialog({
       </DialogTitle>
       <DialogContent>
         <Typography sx={{ mb: 2 }}>{a.description}</Typography>
-        <Box sx={{ bgcolor: 'action.hover', border: 1, borderColor: 'divider', borderRadius: 2, p: 1.5 }}>
+        <Box sx={{ bgcolor: 'action.hover', border: 1, borderColor: 'divider', borderRadius: '8px', p: 1.5 }}>
           <Typography sx={{ fontWeight: 700 }}>تفاصيل الحجز:</Typography>
           <Typography>تفاصيل الحجز</Typography>
-          <Typography variant="body2" color="text.secondary" sx={{ fontSize: 12, wordBreak: 'break-all' }}>
+          <Typography variant="body2" sx={{ color: readableGrey, fontSize: 12, wordBreak: 'break-all' }}>
             رقم الحجز: {bookingId}
           </Typography>
         </Box>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onAnswer(false)} sx={{ color: 'text.secondary' }}>
+        <Button onClick={() => onAnswer(false)} sx={{ color: readableGrey }}>
           إلغاء
         </Button>
         <Button
           variant="contained"
           onClick={() => onAnswer(true)}
+          data-action-color
           sx={{ bgcolor: a.color, color: '#FFFFFF', fontWeight: 700, '&:hover': { bgcolor: a.color } }}
         >
           تأكيد
@@ -214,13 +216,13 @@ export function BookingStatusManager({ booking, onStatusChanged }: BookingStatus
             alignItems: 'center',
             gap: 1,
             p: 1.5,
-            borderRadius: 2,
+            borderRadius: '8px',
             bgcolor: 'action.hover',
-            color: 'text.secondary',
+            color: readableGrey,
           }}
         >
           <InfoOutlinedIcon fontSize="small" />
-          <Typography variant="body2" color="text.secondary">
+          <Typography variant="body2" sx={{ color: readableGrey }}>
             لا توجد إجراءات متاحة لهذا الحجز
           </Typography>
         </Box>
