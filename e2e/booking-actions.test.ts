@@ -278,7 +278,7 @@ describe('the host moves bookings on', () => {
         const stale = card(page, ZIANIDE, dayFromToday(380 + s));
         await stale.getByRole('button', { name: 'تأكيد الحجز' }).waitFor();
         // Meanwhile, on the guest's phone.
-        await updateAsService('bookings', `id=eq.${pending.id}`, {
+        await updateAsService(`bookings?id=eq.${pending.id}`, {
           status: 'cancelled',
           cancelled_at: new Date().toISOString(),
           cancellation_reason: 'تغيير في الخطط',

@@ -333,21 +333,30 @@ export async function readAs<T>(session: StoredSession, path: string): Promise<T
 }
 
 /**
- * Changes rows straight in a table with the backend's service key, past the access rules: what
- * another person does meanwhile on another device (a guest cancelling while a host's card is
- * open). `filter` is the query of the rows, e.g. "id=eq.<id>". Resolves with the rows as stored.
+ * Changes rows with the service key, past the access rules, as the backend's own side does (an
+ * administrator's decision taken outside the app): `path` is the table and its filters.
+ * Resolves with the rows as stored.
  */
 export async function updateAsService<Row = Record<string, unknown>>(
-  table: string,
-  filter: string,
+  path: string,
   values: Record<string, unknown>,
 ): Promise<Row[]> {
   const key = setting('BACKEND_SERVICE_ROLE_KEY');
-  const response = await fetch(`${backendUrl()}/rest/v1/${table}?${filter}`, {
+  const response = await fetch(`${backendUrl()}/rest/v1/${path}`, {
     method: 'PATCH',
     headers: { apikey: key, authorization: `Bearer ${key}`, 'content-type': 'application/json', prefer: 'return=representation' },
     body: JSON.stringify(values),
   });
-  if (!response.ok) throw new Error(`Update of ${table} refused (${response.status}): ${await response.text()}`);
+  if (!response.ok) throw new Error(`Update of ${path} refused (${response.status}): ${await response.text()}`);
   return (await response.json()) as Row[];
+}
+
+/** Deletes rows with the service key, past the access rules (fixtures a journey leaves behind). */
+export async function deleteAsService(path: string): Promise<void> {
+  const key = setting('BACKEND_SERVICE_ROLE_KEY');
+  const response = await fetch(`${backendUrl()}/rest/v1/${path}`, {
+    method: 'DELETE',
+    headers: { apikey: key, authorization: `Bearer ${key}` },
+  });
+  if (!response.ok) throw new Error(`Delete of ${path} refused (${response.status}): ${await response.text()}`);
 }

@@ -307,11 +307,14 @@ describe('HomeScreen: the bottom navigation', () => {
     expect(await screen.findByRole('heading', { name: 'الحجوزات' })).toBeInTheDocument();
     expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['حجوزاتي', 'استضافاتي']);
     expect(screen.queryByRole('heading', { name: 'Kelvaro' })).toBeNull();
+    // The bookings tab reads its own two lists, the guest's and the host's.
+    await screen.findByText('لا توجد حجوزات استضافة');
 
     await user.click(navItem('الرئيسية'));
     expect(screen.getByRole('heading', { name: 'Kelvaro' })).toBeInTheDocument();
     expect(screen.getByText('لا توجد حجوزات حتى الآن')).toBeInTheDocument();
-    expect(transport.sent(BOOKINGS)).toHaveLength(1);
+    // The home content's one read and the bookings tab's two: coming back loads nothing again.
+    expect(transport.sent(BOOKINGS)).toHaveLength(3);
     expect(transport.sent(NOTIFICATIONS)).toHaveLength(1);
   });
 

@@ -204,7 +204,7 @@ export function BookingStatusManager({ booking, onStatusChanged }: BookingStatus
 
   const actions = availableActions(booking).map(action);
   return (
-    <Card variant="outlined" dir="rtl" sx={{ p: 1.5, mt: 1.5 }} data-booking-status-manager>
+    <Card variant="outlined" dir="rtl" sx={{ p: 1.5, mt: 1.5 }} data-status-manager>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mb: 1.5 }}>
         <Typography sx={{ fontWeight: 700 }}>إدارة حالة الحجز</Typography>
         <BookingStatusBadge status={booking.status} />
