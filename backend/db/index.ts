@@ -145,17 +145,16 @@ class PgliteDatabase implements Database {
       this.pg.transaction((tx) => {
         const plain = this.wrap(tx);
         // The role and claims go in the same round trip as the first statement, and before it.
-        let pending: typeof enter | null = enter;
+        const pending: (typeof enter)[] = [enter];
         const flush = async () => {
-          if (pending) await this.pipeline([pending]);
-          pending = null;
+          if (pending.length > 0) await this.pipeline(pending.splice(0));
         };
         return fn({
           query: async <R>(sql: string, params?: unknown[]) => {
-            if (pending && (params ?? []).every((v) => typeof v === 'string' || v === null)) {
-              const first = pending;
-              pending = null;
-              return (await this.pipeline([first, { sql, values: (params ?? []) as (string | null)[] }]))[1] as QueryResult<R>;
+            const values = params ?? [];
+            if (values.every((v) => typeof v === 'string' || v === null)) {
+              const results = await this.pipeline([...pending.splice(0), { sql, values: values as (string | null)[] }]);
+              return results[results.length - 1] as QueryResult<R>;
             }
             await flush();
             return plain.query<R>(sql, params);
