@@ -192,7 +192,9 @@ class PgliteDatabase implements Database {
     parts.push(protocol.serialize.sync());
     let messages;
     try {
-      ({ messages } = await this.pg.execProtocol(Buffer.concat(parts), { syncToFs: false }));
+      // Under PGlite's own statement lock, so no statement of its `query` lands in between.
+      const message = Buffer.concat(parts);
+      ({ messages } = await this.pg.runExclusive(() => this.pg.execProtocol(message, { syncToFs: false })));
     } catch (e) {
       // Whether their parse got through is not known: forget them, and close them next time.
       for (const sql of parsedHere) this.prepared.forget(sql);

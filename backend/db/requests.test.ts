@@ -71,6 +71,19 @@ describe('asRequest', () => {
     expect(seen).toBe('anon');
   });
 
+  it('statements sent at once within one request all run as its role, in the order sent', async () => {
+    const roles = await b.db.asRequest(user(BADR), async (tx) => {
+      const who = (v: unknown) =>
+        tx.query<{ role: string; sub: string; v: string }>(
+          `select current_user::text as role, current_setting('request.jwt.claim.sub', true) as sub, $1::text as v`,
+          [v],
+        );
+      const answers = await Promise.all([who(1), who('two'), who(3), who('four')]);
+      return answers.map((r) => r.rows[0]);
+    });
+    expect(roles).toEqual(['1', 'two', '3', 'four'].map((v) => ({ role: 'authenticated', sub: BADR, v })));
+  });
+
   it('a statement kept parsed answers each role and user with its own rows, in any order', async () => {
     for (let round = 0; round < 3; round++) {
       expect(await notes(user(ALICE))).toEqual(['alice 1', 'alice 2']);
