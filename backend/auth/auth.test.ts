@@ -527,6 +527,33 @@ describe('sessions', () => {
   });
 });
 
+describe('a reuse interval of 0', () => {
+  let strict: TestBackend;
+  beforeAll(async () => {
+    strict = await startTestBackend({ refreshReuseInterval: 0 });
+  });
+  afterAll(async () => {
+    await strict?.close();
+  });
+
+  it('takes a token shown again at once for a leak: the session is revoked', async () => {
+    const email = freshEmail('strict');
+    await createUser(strict.db, { email, password: 'secret-pass-1', confirmed: true });
+    const grant = (type: string, body: object) =>
+      fetch(`${strict.url}/auth/v1/token?grant_type=${type}`, {
+        method: 'POST',
+        headers: { apikey: strict.anonKey, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    const first = await (await grant('password', { email, password: 'secret-pass-1' })).json();
+    const next = await (await grant('refresh_token', { refresh_token: first.refresh_token })).json();
+    for (const token of [first.refresh_token, next.refresh_token]) {
+      const res = await grant('refresh_token', { refresh_token: token });
+      expect([res.status, (await res.json()).code]).toEqual([400, 'refresh_token_already_used']);
+    }
+  });
+});
+
 describe('password recovery (PKCE)', () => {
   it('mail → link → code → recovery session → new password; the old one and older sessions stop working', async () => {
     const u = await confirmedUser('recover', 'old-pass-1');
