@@ -8,6 +8,9 @@ export interface BackendSettings {
   jwtSecret: string;
   /** Seconds an access token lives. */
   jwtExpiry: number;
+  /** Seconds a rotated refresh token may still be shown (a retry, two tabs) and answer with the
+   *  session's current tokens; 0 takes every reuse for a leak. */
+  refreshReuseInterval: number;
   /** Folder for PGlite's data and the stored objects; null keeps everything in memory. */
   dataDir: string | null;
   /** A PostgreSQL server to use instead of PGlite. */
@@ -59,6 +62,14 @@ function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number)
   return value;
 }
 
+/** A whole number of zero or more (seconds), or `fallback` when unset. */
+function nonNegativeInteger(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  const value = raw === undefined || raw.trim() === '' ? fallback : Number(raw);
+  if (!Number.isSafeInteger(value) || value < 0) throw new Error(`${name} must be a whole number of zero or more: ${raw}`);
+  return value;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSettings {
   const secret = required(env, 'BACKEND_JWT_SECRET');
   if (secret.length < 32) throw new Error('BACKEND_JWT_SECRET must be at least 32 characters');
@@ -69,6 +80,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     port,
     jwtSecret: secret,
     jwtExpiry: positiveInteger(env, 'BACKEND_JWT_EXPIRY', 3600),
+    refreshReuseInterval: nonNegativeInteger(env, 'BACKEND_REFRESH_REUSE_INTERVAL', 10),
     dataDir: env.BACKEND_DATA_DIR || '.data',
     databaseUrl: env.DATABASE_URL || null,
     autoConfirm: env.BACKEND_AUTO_CONFIRM === 'true',

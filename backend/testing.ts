@@ -57,6 +57,7 @@ export async function startTestBackend(overrides: Partial<BackendSettings> = {})
     port: 0,
     jwtSecret: randomBytes(32).toString('hex'),
     jwtExpiry: 3600,
+    refreshReuseInterval: 10,
     dataDir: null,
     databaseUrl: null,
     autoConfirm: false,

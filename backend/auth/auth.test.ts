@@ -298,14 +298,29 @@ describe('sign-up and sign-in errors', () => {
   });
 });
 
+/** Moves a rotated refresh token's revocation back past the reuse interval, as if that long had passed. */
+async function agePastReuseInterval(token: string): Promise<void> {
+  const { affectedRows } = await b.db.query(
+    `update auth.refresh_tokens set updated_at = now() - make_interval(secs => $2 + 1) where token = $1`,
+    [token, b.settings.refreshReuseInterval],
+  );
+  expect(affectedRows).toBe(1);
+}
+
+const refreshGrant = (token: string) =>
+  authFetch('/token?grant_type=refresh_token', { method: 'POST', body: JSON.stringify({ refresh_token: token }) });
+
+const claimsOf = (accessToken: string) => JSON.parse(Buffer.from(accessToken.split('.')[1], 'base64url').toString());
+
 describe('sessions', () => {
-  it('a refresh rotates the token; the old one is refused and revokes the session', async () => {
+  it('a refresh rotates the token; the old one, past the reuse interval, is refused and revokes the session', async () => {
     const { client, session } = await signedInClient('refresh');
     const refreshed = await client.auth.refreshSession();
     expect(refreshed.error).toBeNull();
     const next = refreshed.data.session!;
     expect(next.refresh_token).not.toBe(session.refresh_token);
     expect(next.user.id).toBe(session.user.id);
+    await agePastReuseInterval(session.refresh_token);
 
     const reuse = await authFetch('/token?grant_type=refresh_token', {
       method: 'POST',
@@ -329,6 +344,68 @@ describe('sessions', () => {
       code: 'refresh_token_not_found',
       message: 'Invalid Refresh Token: Refresh Token Not Found',
     });
+  });
+
+  it('a token just rotated, shown again within the reuse interval, answers with the session’s current tokens', async () => {
+    const { client, session } = await signedInClient('retry');
+    const next = (await client.auth.refreshSession()).data.session!;
+
+    // The answer to the first refresh was lost: the client tries its old token again.
+    const retry = await refreshGrant(session.refresh_token);
+    expect(retry.status).toBe(200);
+    const again = await retry.json();
+    expect(again.refresh_token).toBe(next.refresh_token);
+    expect(claimsOf(again.access_token)).toMatchObject({
+      sub: session.user.id,
+      session_id: claimsOf(next.access_token).session_id,
+    });
+    const me = await authFetch('/user', { token: again.access_token });
+    expect([me.status, (await me.json()).id]).toEqual([200, session.user.id]);
+
+    // Nothing was revoked: the current token still rotates, once.
+    const onward = await refreshGrant(next.refresh_token);
+    expect(onward.status).toBe(200);
+    expect((await onward.json()).refresh_token).not.toBe(next.refresh_token);
+  });
+
+  it('two refreshes sent at once with one token both get the same current session', async () => {
+    const { session } = await signedInClient('twice');
+    const answers = await Promise.all([refreshGrant(session.refresh_token), refreshGrant(session.refresh_token)]);
+    expect(answers.map((r) => r.status)).toEqual([200, 200]);
+    const [a, c] = await Promise.all(answers.map((r) => r.json()));
+    expect(a.refresh_token).toBe(c.refresh_token);
+    expect(a.refresh_token).not.toBe(session.refresh_token);
+    expect(claimsOf(a.access_token).session_id).toBe(claimsOf(c.access_token).session_id);
+    const { rows } = await b.db.query<{ n: number }>(`select count(*)::int as n from auth.refresh_tokens where parent = $1`, [
+      session.refresh_token,
+    ]);
+    expect(rows[0].n).toBe(1);
+    expect((await refreshGrant(a.refresh_token)).status).toBe(200);
+  });
+
+  it('a token two rotations old is a leak even within the reuse interval: the session is revoked', async () => {
+    const { session } = await signedInClient('stale');
+    const second = await (await refreshGrant(session.refresh_token)).json();
+    const third = await (await refreshGrant(second.refresh_token)).json();
+
+    const stale = await refreshGrant(session.refresh_token);
+    expect(stale.status).toBe(400);
+    expect(await stale.json()).toEqual({ code: 'refresh_token_already_used', message: 'Invalid Refresh Token: Already Used' });
+    // Every token of the session went with it, the active one and its parent's retry included.
+    for (const token of [third.refresh_token, second.refresh_token]) {
+      expect((await (await refreshGrant(token)).json()).code).toBe('refresh_token_already_used');
+    }
+  });
+
+  it('a retry past the reuse interval revokes the session, and later refreshes are refused', async () => {
+    const { session } = await signedInClient('late');
+    const next = await (await refreshGrant(session.refresh_token)).json();
+    await agePastReuseInterval(session.refresh_token);
+    expect((await (await refreshGrant(session.refresh_token)).json()).code).toBe('refresh_token_already_used');
+    for (const token of [next.refresh_token, session.refresh_token]) {
+      const res = await refreshGrant(token);
+      expect([res.status, (await res.json()).code]).toEqual([400, 'refresh_token_already_used']);
+    }
   });
 
   it('the refreshed access token keeps the session and how it began', async () => {
@@ -447,6 +524,33 @@ describe('sessions', () => {
     const e = await signIn();
     expect((await authFetch('/logout?scope=global', { method: 'POST', token: e.access_token })).status).toBe(204);
     expect([await alive(c), await alive(e)]).toEqual([false, false]);
+  });
+});
+
+describe('a reuse interval of 0', () => {
+  let strict: TestBackend;
+  beforeAll(async () => {
+    strict = await startTestBackend({ refreshReuseInterval: 0 });
+  });
+  afterAll(async () => {
+    await strict?.close();
+  });
+
+  it('takes a token shown again at once for a leak: the session is revoked', async () => {
+    const email = freshEmail('strict');
+    await createUser(strict.db, { email, password: 'secret-pass-1', confirmed: true });
+    const grant = (type: string, body: object) =>
+      fetch(`${strict.url}/auth/v1/token?grant_type=${type}`, {
+        method: 'POST',
+        headers: { apikey: strict.anonKey, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    const first = await (await grant('password', { email, password: 'secret-pass-1' })).json();
+    const next = await (await grant('refresh_token', { refresh_token: first.refresh_token })).json();
+    for (const token of [first.refresh_token, next.refresh_token]) {
+      const res = await grant('refresh_token', { refresh_token: token });
+      expect([res.status, (await res.json()).code]).toEqual([400, 'refresh_token_already_used']);
+    }
   });
 });
 

@@ -123,6 +123,15 @@ describe('readSettings', () => {
     expect(readSettings({ ...base, ...env })).toMatchObject({ jwtExpiry: expiry, maxBodyBytes: maxBody });
   });
 
+  it.each([
+    [{}, 10],
+    [{ BACKEND_REFRESH_REUSE_INTERVAL: '' }, 10],
+    [{ BACKEND_REFRESH_REUSE_INTERVAL: '0' }, 0],
+    [{ BACKEND_REFRESH_REUSE_INTERVAL: '30' }, 30],
+  ])('%o → refresh-token reuse interval %i s', (env, interval) => {
+    expect(readSettings({ ...base, ...env }).refreshReuseInterval).toBe(interval);
+  });
+
   // A lifetime that is not a number would sign tokens without an expiry, which never expire.
   it.each([
     ['BACKEND_JWT_EXPIRY', '1h'],
@@ -131,6 +140,9 @@ describe('readSettings', () => {
     ['BACKEND_JWT_EXPIRY', '3600.5'],
     ['BACKEND_MAX_BODY', '10MB'],
     ['BACKEND_MAX_BODY', '0'],
+    ['BACKEND_REFRESH_REUSE_INTERVAL', '-1'],
+    ['BACKEND_REFRESH_REUSE_INTERVAL', '10s'],
+    ['BACKEND_REFRESH_REUSE_INTERVAL', '2.5'],
   ])('%s=%s is refused', (name, value) => {
     expect(() => readSettings({ ...base, [name]: value })).toThrow(name);
   });

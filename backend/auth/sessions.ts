@@ -82,8 +82,10 @@ export type RefreshOutcome = { ok: true; session: SessionJson } | { ok: false; e
 
 /**
  * Trades a refresh token for a new one in the same session; the old one is revoked. A revoked
- * token shown again means it leaked (or a client raced itself): every token of its session is
- * revoked. Answers the outcome instead of throwing, so that revocation is committed.
+ * token shown again is answered, within the reuse interval, with the session's current tokens
+ * when it is the parent of the session's active one: a client that lost the answer to its
+ * refresh, or sent two at once. Any other reuse means the token leaked: every token of its
+ * session is revoked. Answers the outcome instead of throwing, so that revocation is committed.
  */
 export async function refreshSession(tx: Queryable, ctx: BackendContext, token: string): Promise<RefreshOutcome> {
   const used = await tx.query<{ user_id: string; session_id: string | null }>(
@@ -91,19 +93,7 @@ export async function refreshSession(tx: Queryable, ctx: BackendContext, token: 
      where token = $1 and not revoked returning user_id::text, session_id::text`,
     [token],
   );
-  if (used.rows.length === 0) {
-    const { rows } = await tx.query<{ session_id: string | null }>(
-      `select session_id::text from auth.refresh_tokens where token = $1`,
-      [token],
-    );
-    if (rows.length === 0) return { ok: false, error: failure('refresh_token_not_found') };
-    if (rows[0].session_id) {
-      await tx.query(`update auth.refresh_tokens set revoked = true, updated_at = now() where session_id = $1`, [
-        rows[0].session_id,
-      ]);
-    }
-    return { ok: false, error: failure('refresh_token_already_used') };
-  }
+  if (used.rows.length === 0) return reuse(tx, ctx, token);
   const { user_id: userId, session_id: sessionId } = used.rows[0];
   const user = await findUserById(tx, userId);
   if (!user || !sessionId) return { ok: false, error: failure('refresh_token_not_found') };
@@ -117,6 +107,33 @@ export async function refreshSession(tx: Queryable, ctx: BackendContext, token: 
   ]);
   await tx.query(`update auth.sessions set updated_at = now() where id = $1`, [sessionId]);
   return { ok: true, session: sessionJson(ctx, user, sessionId, next, await amrOf(tx, sessionId)) };
+}
+
+/** A token that is already revoked (or unknown) shown again. */
+async function reuse(tx: Queryable, ctx: BackendContext, token: string): Promise<RefreshOutcome> {
+  // The child is the session's active token only while it is itself unrevoked: a token two
+  // rotations old finds none, and counts as a leak even within the interval.
+  const { rows } = await tx.query<{ user_id: string; session_id: string | null; recent: boolean; child: string | null }>(
+    `select t.user_id::text, t.session_id::text,
+            t.updated_at > now() - make_interval(secs => $2) as recent,
+            (select c.token from auth.refresh_tokens c
+              where c.parent = t.token and c.session_id = t.session_id and not c.revoked
+              order by c.id desc limit 1) as child
+     from auth.refresh_tokens t where t.token = $1`,
+    [token, ctx.settings.refreshReuseInterval],
+  );
+  if (rows.length === 0) return { ok: false, error: failure('refresh_token_not_found') };
+  const { user_id: userId, session_id: sessionId, recent, child } = rows[0];
+  if (sessionId && recent && child && ctx.settings.refreshReuseInterval > 0) {
+    const user = await findUserById(tx, userId);
+    if (!user) return { ok: false, error: failure('refresh_token_not_found') };
+    if (user.banned) return { ok: false, error: failure('user_banned') };
+    return { ok: true, session: sessionJson(ctx, user, sessionId, child, await amrOf(tx, sessionId)) };
+  }
+  if (sessionId) {
+    await tx.query(`update auth.refresh_tokens set revoked = true, updated_at = now() where session_id = $1`, [sessionId]);
+  }
+  return { ok: false, error: failure('refresh_token_already_used') };
 }
 
 export type LogoutScope = 'global' | 'local' | 'others';

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PGlite } from '@electric-sql/pglite';
+import { parse as pgliteParse, PGlite, protocol } from '@electric-sql/pglite';
 import { btree_gist } from '@electric-sql/pglite/contrib/btree_gist';
 import pg from 'pg';
 
@@ -44,22 +44,23 @@ const TEXT_TYPES = [
   20 /* int8 */,
 ];
 
-async function enterRole(tx: Queryable, auth: RequestAuth, readOnly = false): Promise<void> {
+/** Enters a request's role and claims in one statement; `set_config('role', …)` is `set local role`.
+ *  Every value is text, so it can travel in a pipeline with the request's first statement. */
+const ENTER_ROLE_SQL = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+  set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $4, true),
+  set_config('request.jwt.claim.email', $5, true), set_config('transaction_read_only', $6, true)`;
+
+function enterRoleValues(auth: RequestAuth, readOnly = false): string[] {
+  // A role outside the fixed list never reaches the database, whatever the token said.
   if (!API_ROLES.includes(auth.role)) throw new Error(`not an API role: ${auth.role}`);
-  // The role name comes from the fixed list above; the claims are a parameter.
-  await tx.query(`set local role ${auth.role}`);
-  await tx.query(
-    `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
-            set_config('request.jwt.claim.role', $3, true), set_config('request.jwt.claim.email', $4, true),
-            set_config('transaction_read_only', $5, true)`,
-    [
-      JSON.stringify(auth.claims),
-      String(auth.claims.sub ?? ''),
-      auth.role,
-      String(auth.claims.email ?? ''),
-      readOnly ? 'on' : 'off',
-    ],
-  );
+  return [
+    auth.role,
+    JSON.stringify(auth.claims),
+    String(auth.claims.sub ?? ''),
+    auth.role,
+    String(auth.claims.email ?? ''),
+    readOnly ? 'on' : 'off',
+  ];
 }
 
 /** A FIFO lock: PGlite has one connection, so statements and transactions take turns. */
@@ -75,9 +76,45 @@ class Lock {
   }
 }
 
+/**
+ * Statements kept parsed in the database session, by their text, the least recently used dropped
+ * past a bound. A request's statement differs from the last one of its shape only in its values,
+ * so it is parsed once, not per request. PostgreSQL plans it again when the schema changes, or
+ * when it reads a table with row-level security and the role is another one.
+ */
+class PreparedStatements {
+  private names = new Map<string, string>();
+  private counter = 0;
+  /** Names to close in the session before the next statements. */
+  readonly dropped: string[] = [];
+  constructor(private readonly bound: number) {}
+
+  get(sql: string): string | undefined {
+    const name = this.names.get(sql);
+    if (name) {
+      this.names.delete(sql);
+      this.names.set(sql, name);
+    }
+    return name;
+  }
+  add(sql: string): string {
+    const name = `kelvaro_${++this.counter}`;
+    this.names.set(sql, name);
+    if (this.names.size > this.bound) this.forget(this.names.keys().next().value!);
+    return name;
+  }
+  forget(sql: string): void {
+    const name = this.names.get(sql);
+    if (!name) return;
+    this.names.delete(sql);
+    this.dropped.push(name);
+  }
+}
+
 class PgliteDatabase implements Database {
   readonly kind = 'pglite' as const;
   private lock = new Lock();
+  private prepared = new PreparedStatements(500);
   constructor(private pg: PGlite) {}
 
   private wrap(q: Pick<PGlite, 'query' | 'exec'>): Queryable {
@@ -103,10 +140,67 @@ class PgliteDatabase implements Database {
     return this.lock.run(() => this.pg.transaction((tx) => fn(this.wrap(tx))));
   }
   asRequest<T>(auth: RequestAuth, fn: (tx: Queryable) => Promise<T>, opts: { readOnly?: boolean } = {}): Promise<T> {
-    return this.transaction(async (tx) => {
-      await enterRole(tx, auth, opts.readOnly);
-      return fn(tx);
-    });
+    const enter = { sql: ENTER_ROLE_SQL, values: enterRoleValues(auth, opts.readOnly) };
+    return this.lock.run(() =>
+      this.pg.transaction((tx) => {
+        const plain = this.wrap(tx);
+        // The role and claims go in the same round trip as the first statement, and before it.
+        const pending: (typeof enter)[] = [enter];
+        const flush = async () => {
+          if (pending.length > 0) await this.pipeline(pending.splice(0));
+        };
+        return fn({
+          query: async <R>(sql: string, params?: unknown[]) => {
+            const values = params ?? [];
+            if (values.every((v) => typeof v === 'string' || v === null)) {
+              const results = await this.pipeline([...pending.splice(0), { sql, values: values as (string | null)[] }]);
+              return results[results.length - 1] as QueryResult<R>;
+            }
+            await flush();
+            return plain.query<R>(sql, params);
+          },
+          exec: async (sql: string) => {
+            await flush();
+            await plain.exec(sql);
+          },
+        });
+      }),
+    );
+  }
+  /**
+   * Runs statements with text values in one exchange with PGlite (its `query` takes six: it asks
+   * for the parameter types first). A string is sent as the text PostgreSQL reads, as PGlite's
+   * own serializers send it. The first error stops the rest; it is thrown as `query` throws it.
+   */
+  private async pipeline(stmts: { sql: string; values: (string | null)[] }[]): Promise<QueryResult<unknown>[]> {
+    const parts: Uint8Array[] = [];
+    for (const name of this.prepared.dropped.splice(0)) parts.push(protocol.serialize.close({ type: 'S', name }));
+    const parsedHere: string[] = [];
+    for (const st of stmts) {
+      let name = this.prepared.get(st.sql);
+      if (!name) {
+        name = this.prepared.add(st.sql);
+        parsedHere.push(st.sql);
+        parts.push(protocol.serialize.parse({ name, text: st.sql }));
+      }
+      parts.push(
+        protocol.serialize.bind({ statement: name, values: st.values }),
+        protocol.serialize.describe({ type: 'P' }),
+        protocol.serialize.execute({}),
+      );
+    }
+    parts.push(protocol.serialize.sync());
+    let messages;
+    try {
+      // Under PGlite's own statement lock, so no statement of its `query` lands in between.
+      const message = Buffer.concat(parts);
+      ({ messages } = await this.pg.runExclusive(() => this.pg.execProtocol(message, { syncToFs: false })));
+    } catch (e) {
+      // Whether their parse got through is not known: forget them, and close them next time.
+      for (const sql of parsedHere) this.prepared.forget(sql);
+      throw e;
+    }
+    return pgliteParse.parseResults(messages, this.pg.parsers).map((r) => ({ rows: r.rows, affectedRows: r.affectedRows ?? 0 }));
   }
   async close(): Promise<void> {
     await this.lock.run(() => this.pg.close());
@@ -148,8 +242,9 @@ class PostgresDatabase implements Database {
     }
   }
   asRequest<T>(auth: RequestAuth, fn: (tx: Queryable) => Promise<T>, opts: { readOnly?: boolean } = {}): Promise<T> {
+    const values = enterRoleValues(auth, opts.readOnly);
     return this.transaction(async (tx) => {
-      await enterRole(tx, auth, opts.readOnly);
+      await tx.query(ENTER_ROLE_SQL, values);
       return fn(tx);
     });
   }
