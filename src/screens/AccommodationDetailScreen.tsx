@@ -63,7 +63,7 @@ const STAR_AMBER = '#F39C12';
 const AMBER_TEXT = { light: '#8D5A00', dark: '#FFCA28' } as const;
 const ORANGE = { light: '#9A3412', dark: '#FFB74D' } as const;
 const GREY = { light: '#616161', dark: '#BDBDBD' } as const;
-const CHIP_GREEN = { light: '#2E7D32', dark: '#81C784' } as const;
+const CHIP_GREEN = { light: '#1B5E20', dark: '#81C784' } as const;
 
 /** How many reviews the section shows before the show-all button. */
 const SHOWN_REVIEWS = 3;
@@ -269,7 +269,7 @@ export function AccommodationDetailScreen({ accommodation }: { accommodation: Ac
               fontSize: 12,
               fontWeight: 700,
               color: 'primary.main',
-              bgcolor: alpha(theme.palette.primary.main, 0.12),
+              bgcolor: alpha(theme.palette.primary.main, 0.05),
             }}
           >
             {accommodation.typeDisplayName}
