@@ -8,13 +8,16 @@ export type Theme = 'light' | 'dark';
 
 export interface Allowance {
   rule: 'color-contrast';
-  /** The screens (as the journeys name them in checkScreen) where the element is shown. */
-  screens: readonly string[];
+  /**
+   * The screens (as the journeys name them in checkScreen) where the element is shown, or 'every'
+   * for a part of the toolkit layer that any screen may show.
+   */
+  screens: readonly string[] | 'every';
   themes: readonly Theme[];
   /** A CSS selector the element matches. */
   selector: string;
-  /** The element's own text colour, #rrggbb. */
-  colour: string;
+  /** The element's own text colour, #rrggbb, or the colours of one design rule (a colour per kind). */
+  colour: string | readonly string[];
   origin: string;
 }
 
@@ -38,5 +41,43 @@ export const ALLOWED: readonly Allowance[] = [
     colour: '#2e7d32',
     origin:
       "the home screen's recent-booking total, fixed as the primary green 0xFF2E7D32 in both themes, on the dark theme's card colour #2D2D2D",
+  },
+  {
+    rule: 'color-contrast',
+    screens: 'every',
+    themes: ['dark'],
+    // A page's title and tab labels on a header band in the primary colour.
+    selector: '[data-primary-band] .MuiTypography-appBarTitle, [data-primary-band] .MuiTab-root',
+    colour: ['#ffffff', '#e1e1e1'],
+    origin:
+      "the header bands' white text, or the dark theme's app bar title colour 0xFFE1E1E1 in the shared top bar, on the primary colour, which is the dark theme's lighter green 0xFF4CAF50 (2.8:1 and 2.1:1)",
+  },
+  {
+    rule: 'color-contrast',
+    screens: 'every',
+    themes: ['light', 'dark'],
+    // The labels of the tabs not selected, on a header band in the primary colour.
+    selector: '[data-primary-band] .MuiTab-root:not(.Mui-selected)',
+    colour: '#ffffff',
+    origin: "the header bands' white tab labels, dimmed by the toolkit for the tabs not selected",
+  },
+  {
+    rule: 'color-contrast',
+    screens: ['notifications'],
+    themes: ['light', 'dark'],
+    // A notification's kind and priority chips.
+    selector: '[data-tinted-chip] > .MuiChip-label',
+    colour: ['#2196f3', '#4caf50', '#9e9e9e', '#ff9800', '#9c27b0', '#e91e63', '#f44336'],
+    origin:
+      "each notification kind's and priority's own colour (the toolkit palette's 500 shade), drawn on a 12 % tint of itself",
+  },
+  {
+    rule: 'color-contrast',
+    screens: 'every',
+    themes: ['dark'],
+    // A button its screen's design fills with the primary green and labels in white.
+    selector: '[data-white-on-primary]',
+    colour: '#ffffff',
+    origin: "a button's white label on the primary colour, the dark theme's lighter green 0xFF4CAF50 (2.8:1)",
   },
 ];

@@ -25,6 +25,8 @@ const CONTRAST_OF_ALL_TEXT = `;axe.configure({ rules: [{ id: 'color-contrast', m
   if (name === 'option' || (name === 'select' && !node.options.length)) return false;
   if (name === 'input' && ['hidden', 'range', 'color', 'checkbox', 'radio', 'image'].indexOf(vNode.props.type) >= 0) return false;
   if (c.forms.isDisabled(vNode) || c.dom.isInert(vNode)) return false;
+  // Under an open modal the page is hidden from assistive technology and dimmed by the backdrop on purpose.
+  if (document.querySelector('[role="dialog"][aria-modal="true"], .MuiModal-root:not(.MuiModal-hidden)') && node.closest('[aria-hidden="true"]')) return false;
   if (name === 'input' || name === 'select' || name === 'textarea') return true;
   var visible = c.text.visibleVirtual(vNode, false, true);
   if (visible === '' || c.text.removeUnicode(visible, { emoji: true, nonBmp: false, punctuations: true }) === '') return false;
@@ -74,15 +76,13 @@ const FAILING = new Set(['serious', 'critical']);
 
 /** Sorts the findings of one screen in one theme against the allow-list. */
 export function judge(findings: Finding[], screen: string, theme: Theme, allowList: readonly Allowance[] = ALLOWED): Judgement {
-  const here = allowList.filter((a) => a.screens.includes(screen) && a.themes.includes(theme));
+  const here = allowList.filter((a) => (a.screens === 'every' || a.screens.includes(screen)) && a.themes.includes(theme));
   const used = new Set<Allowance>();
   const result: Judgement = { failures: [], allowed: [], lesser: [], stale: [] };
   for (const finding of findings) {
     const allowance = here.find(
       (a) =>
-        a.rule === finding.rule &&
-        finding.matches.includes(a.selector) &&
-        a.colour.toLowerCase() === finding.colour.toLowerCase(),
+        a.rule === finding.rule && finding.matches.includes(a.selector) && coloursOf(a).includes(finding.colour.toLowerCase()),
     );
     if (allowance) {
       used.add(allowance);
@@ -90,9 +90,12 @@ export function judge(findings: Finding[], screen: string, theme: Theme, allowLi
     } else if (FAILING.has(finding.impact)) result.failures.push(finding);
     else result.lesser.push(finding);
   }
-  result.stale = here.filter((a) => !used.has(a));
+  // An entry for every screen is not expected on each of them.
+  result.stale = here.filter((a) => a.screens !== 'every' && !used.has(a));
   return result;
 }
+
+const coloursOf = (a: Allowance): string[] => (typeof a.colour === 'string' ? [a.colour] : a.colour).map((c) => c.toLowerCase());
 
 function describe(f: Finding): string {
   return `${f.rule} (${f.impact}) on ${f.target}: ${f.summary.replace(/\s+/g, ' ').trim()}\n    ${f.html}`;
@@ -332,13 +335,13 @@ export async function checkAccessibility(
   for (const u of unsure) console.warn(`Accessibility, not judged on ${where}: ${u.target} (${u.reason})\n    ${u.html}`);
   for (const { finding, allowance } of judgement.allowed) {
     console.warn(
-      `Accessibility, allowed on ${where}: ${describe(finding)}\n    allowed: ${allowance.colour} is ${allowance.origin}`,
+      `Accessibility, allowed on ${where}: ${describe(finding)}\n    allowed: ${coloursOf(allowance).join(', ')} is ${allowance.origin}`,
     );
   }
   for (const finding of judgement.lesser) console.warn(`Accessibility, lesser finding on ${where}: ${describe(finding)}`);
   for (const allowance of judgement.stale) {
     console.warn(
-      `Accessibility allow-list: the entry ${allowance.rule} ${allowance.selector} ${allowance.colour} matches nothing on ${where}; remove it or fix its selector`,
+      `Accessibility allow-list: the entry ${allowance.rule} ${allowance.selector} ${coloursOf(allowance).join(', ')} matches nothing on ${where}; remove it or fix its selector`,
     );
   }
   if (judgement.failures.length > 0) {

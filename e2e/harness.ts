@@ -196,6 +196,8 @@ export interface ThemeRun {
   context: BrowserContext;
   /** The REST requests of the context's pages, recorded from before the app loaded. */
   requests: RequestLog;
+  /** The session of the signed-in account, when one was given. */
+  session?: StoredSession;
 }
 
 /**
@@ -210,9 +212,9 @@ export async function forEachTheme(
   for (const theme of THEMES) {
     const context = await newPhoneContext(browser, { theme });
     try {
-      if (opts.account) await signInAs(context, opts.account);
+      const session = opts.account ? await signInAs(context, opts.account) : undefined;
       const requests = recordRequests(context);
-      await journey(await openApp(context), { theme, context, requests });
+      await journey(await openApp(context), { theme, context, requests, ...(session ? { session } : {}) });
     } finally {
       await context.close();
     }
@@ -300,4 +302,32 @@ export function recordRequests(target: Page | BrowserContext): RequestLog {
       target.off('request', listener);
     },
   };
+}
+
+/**
+ * Writes rows straight into a table with the backend's service key, past the access rules: the
+ * fixtures a journey needs that no screen of the app creates (a notification from the system).
+ * Resolves with the rows as stored.
+ */
+export async function insertAsService<Row = Record<string, unknown>>(
+  table: string,
+  rows: Record<string, unknown>[],
+): Promise<Row[]> {
+  const key = setting('BACKEND_SERVICE_ROLE_KEY');
+  const response = await fetch(`${backendUrl()}/rest/v1/${table}`, {
+    method: 'POST',
+    headers: { apikey: key, authorization: `Bearer ${key}`, 'content-type': 'application/json', prefer: 'return=representation' },
+    body: JSON.stringify(rows),
+  });
+  if (!response.ok) throw new Error(`Insert into ${table} refused (${response.status}): ${await response.text()}`);
+  return (await response.json()) as Row[];
+}
+
+/** A REST read as the signed-in account (its access rules apply), answered as parsed JSON. */
+export async function readAs<T>(session: StoredSession, path: string): Promise<T> {
+  const response = await fetch(`${backendUrl()}/rest/v1/${path}`, {
+    headers: { apikey: setting('VITE_SUPABASE_ANON_KEY'), authorization: `Bearer ${session.access_token}` },
+  });
+  if (!response.ok) throw new Error(`Read of ${path} refused (${response.status}): ${await response.text()}`);
+  return (await response.json()) as T;
 }

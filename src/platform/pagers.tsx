@@ -435,7 +435,7 @@ export function SwipeableTabs({
 
   return (
     <Box sx={[{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', minHeight: 0 }, ...(Array.isArray(sx) ? sx : [sx])]}>
-      <Box sx={onPrimary ? { bgcolor: 'primary.main', color: '#FFFFFF' } : undefined}>
+      <Box data-primary-band={onPrimary || undefined} sx={onPrimary ? { bgcolor: 'primary.main', color: '#FFFFFF' } : undefined}>
         {header}
         <Tabs
           value={count > 0 ? selected : false}
@@ -461,6 +461,10 @@ export function SwipeableTabs({
               id={panelId(i)}
               aria-labelledby={tabId(i)}
               aria-hidden={i === selected ? undefined : true}
+              // The other bodies are drawn beside it for a swipe, but their controls take no focus.
+              inert={i === selected ? undefined : true}
+              // The shown body scrolls, so it takes the keyboard's focus even when it holds no control (an empty list).
+              tabIndex={i === selected ? 0 : undefined}
               sx={{ ...pageSx, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
             >
               {bodies[i]}

@@ -122,6 +122,7 @@ function OverflowMenu({ label, entries, onPrimary = false }: { label: string; en
 function TintedChip({ label, color }: { label: string; color: string }) {
   return (
     <Chip
+      data-tinted-chip
       label={label}
       size="small"
       sx={{ height: 22, fontSize: 12, fontWeight: 500, color, bgcolor: alpha(color, 0.12), flexShrink: 0 }}

@@ -55,6 +55,7 @@ import { useAuthUser } from '../services/session';
 import { currentUser, getSupabase } from '../services/supabase';
 import { themeService } from '../services/ThemeService';
 import { CustomErrorWidget } from '../widgets/CustomErrorWidget';
+import { SECONDARY_TEXT } from '../widgets/AccountForm';
 
 // Loaded with its first opening, not with this screen.
 const HelpSupportScreen = lazyPage(async () => (await import('./HelpSupportScreen')).HelpSupportScreen);
@@ -301,14 +302,14 @@ export function ProfileScreen() {
   };
 
   const header = (
-    <AppBar position="static" elevation={0} sx={{ bgcolor: 'primary.main', color: AppColors.white }}>
+    <AppBar data-primary-band position="static" elevation={0} sx={{ bgcolor: 'primary.main', color: AppColors.white }}>
       <Toolbar sx={{ height: 56, minHeight: 56 }}>
         {navigator.canPop() && (
           <IconButton edge="start" color="inherit" aria-label="رجوع" onClick={() => navigator.pop()} sx={{ mr: 1 }}>
             <ArrowForwardIcon />
           </IconButton>
         )}
-        <Typography variant="appBarTitle" component="h1" noWrap sx={{ flex: 1, textAlign: 'start' }}>
+        <Typography variant="appBarTitle" component="h1" noWrap sx={{ flex: 1, textAlign: 'start', color: 'inherit' }}>
           الملف الشخصي
         </Typography>
         {!_isEditing && (
@@ -345,7 +346,12 @@ export function ProfileScreen() {
     };
     const labelled = (id: string, label: string, field: ReactNode) => (
       <Box sx={{ mb: 2 }}>
-        <Typography component="label" htmlFor={id} sx={{ display: 'block', mb: 0.5, color: 'primary.main', fontWeight: 500 }}>
+        <Typography
+          component="label"
+          id={`${id}-label`}
+          htmlFor={id}
+          sx={{ display: 'block', mb: 0.5, color: 'primary.main', fontWeight: 500 }}
+        >
           {label}
         </Typography>
         {field}
@@ -421,7 +427,7 @@ export function ProfileScreen() {
           >
             {displayName}
           </Typography>
-          <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{authUser?.email ?? ''}</Typography>
+          <Typography sx={{ fontSize: 14, color: SECONDARY_TEXT }}>{authUser?.email ?? ''}</Typography>
         </Card>
 
         <Card sx={{ p: 2 }}>
@@ -473,6 +479,8 @@ export function ProfileScreen() {
               size="small"
               value={_selectedLanguage}
               onChange={(e) => setSelectedLanguage(e.target.value)}
+              // The drop-down is no form field a label can point at; it names itself by the label.
+              slotProps={{ select: { labelId: `${_formKey}-language-label` } }}
               disabled={!_isEditing}
               sx={fieldSx}
             >
@@ -536,6 +544,7 @@ export function ProfileScreen() {
               variant="contained"
               disabled={_isSaving}
               aria-label="حفظ"
+              data-white-on-primary
               sx={{ bgcolor: 'primary.main', color: AppColors.white, '&:hover': { bgcolor: 'primary.main' } }}
             >
               {_isSaving ? <CircularProgress size={20} sx={{ color: AppColors.white }} /> : 'حفظ'}
@@ -582,7 +591,7 @@ function SettingTile({ icon, title, subtitle, trailing, onClick }: SettingTilePr
       </Box>
       <Box sx={{ flex: 1, textAlign: 'start' }}>
         <Typography sx={{ fontWeight: 500 }}>{title}</Typography>
-        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{subtitle}</Typography>
+        <Typography sx={{ fontSize: 13, color: SECONDARY_TEXT }}>{subtitle}</Typography>
       </Box>
       {trailing}
     </>

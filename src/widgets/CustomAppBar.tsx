@@ -21,7 +21,7 @@ export function CustomAppBar({ title, showBackButton, bottom }: CustomAppBarProp
   const navigator = useNavigator();
   const canGoBack = showBackButton && navigator.canPop();
   return (
-    <AppBar position="static" elevation={0} sx={{ bgcolor: 'primary.main', color: '#FFFFFF' }}>
+    <AppBar data-primary-band position="static" elevation={0} sx={{ bgcolor: 'primary.main', color: '#FFFFFF' }}>
       <Toolbar sx={{ height: APP_BAR_HEIGHT, minHeight: APP_BAR_HEIGHT }}>
         {canGoBack && (
           // Back points to the start side: right in a right-to-left layout.
