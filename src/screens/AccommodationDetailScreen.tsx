@@ -63,6 +63,8 @@ const STAR_AMBER = '#F39C12';
 const AMBER_TEXT = { light: '#8D5A00', dark: '#FFCA28' } as const;
 const ORANGE = { light: '#9A3412', dark: '#FFB74D' } as const;
 const GREY = { light: '#616161', dark: '#BDBDBD' } as const;
+/** The shaded boxes of the dark theme: dark enough for the primary and amount greens on them. */
+const SHADED_DARK = '#232323';
 const CHIP_GREEN = { light: '#1B5E20', dark: '#81C784' } as const;
 
 /** How many reviews the section shows before the show-all button. */
@@ -200,7 +202,9 @@ export function AccommodationDetailScreen({ accommodation }: { accommodation: Ac
     if (result.stored) {
       void showDialog<void>((handle) => (
         <>
-          <DialogTitle sx={{ fontFamily: AppFonts.heading, fontWeight: 700, color: BOOKING_GREEN }}>تم الحجز بنجاح!</DialogTitle>
+          <DialogTitle data-booking-outcome-title sx={{ fontFamily: AppFonts.heading, fontWeight: 700, color: BOOKING_GREEN }}>
+            تم الحجز بنجاح!
+          </DialogTitle>
           <DialogContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
             <CheckCircleIcon aria-hidden sx={{ fontSize: 48, color: BOOKING_GREEN }} />
             <Typography sx={{ fontFamily: AppFonts.heading, fontSize: 18, fontWeight: 700, color: 'text.primary' }}>
@@ -214,7 +218,12 @@ export function AccommodationDetailScreen({ accommodation }: { accommodation: Ac
             </Typography>
           </DialogContent>
           <DialogActions>
-            <Button variant="contained" onClick={() => handle.close()} sx={filledButton(BOOKING_GREEN)}>
+            <Button
+              variant="contained"
+              data-booking-outcome-button
+              onClick={() => handle.close()}
+              sx={filledButton(BOOKING_GREEN)}
+            >
               حسناً
             </Button>
           </DialogActions>
@@ -232,7 +241,7 @@ export function AccommodationDetailScreen({ accommodation }: { accommodation: Ac
             </Typography>
           </DialogContent>
           <DialogActions>
-            <Button variant="contained" onClick={() => handle.close()} sx={filledButton(BOOKING_RED)}>
+            <Button variant="contained" data-booking-outcome-button onClick={() => handle.close()} sx={filledButton(BOOKING_RED)}>
               حسناً
             </Button>
           </DialogActions>
@@ -695,7 +704,7 @@ function _buildReviewCard(review: Review, mode: Mode, primary: string) {
         </Box>
       )}
       {review.hasHostReply && (
-        <Box data-host-reply sx={{ mt: 1.5, p: 1.5, borderRadius: '8px', bgcolor: mode === 'dark' ? '#3A3A3A' : '#F5F5F5' }}>
+        <Box data-host-reply sx={{ mt: 1.5, p: 1.5, borderRadius: '8px', bgcolor: mode === 'dark' ? SHADED_DARK : '#F5F5F5' }}>
           <Typography sx={{ fontSize: 12, fontWeight: 700, color: 'primary.main' }}>رد المضيف:</Typography>
           <Typography sx={{ fontSize: 14, color: 'text.primary' }}>{review.hostReply}</Typography>
         </Box>
@@ -874,7 +883,10 @@ function BookingDialog({ handle, accommodation }: { handle: DialogHandle<Booking
           </IconButton>
         </Box>
         {nights !== null && (
-          <Box data-booking-totals sx={{ mt: 2, p: 1.5, borderRadius: '8px', bgcolor: mode === 'dark' ? '#3A3A3A' : '#F5F5F5' }}>
+          <Box
+            data-booking-totals
+            sx={{ mt: 2, p: 1.5, borderRadius: '8px', bgcolor: mode === 'dark' ? SHADED_DARK : '#F5F5F5' }}
+          >
             <Box sx={{ display: 'flex', justifyContent: 'space-between', py: 0.25 }}>
               <Typography component="span" sx={{ fontSize: 14, color: 'text.primary' }}>
                 عدد الليالي:
