@@ -7,6 +7,7 @@ import {
   insertRow,
   makeAccount,
   signInAs,
+  signOut,
   startAppBackend,
   stopAppBackend,
   TestTransport,
@@ -673,6 +674,23 @@ describe('AccommodationDetailScreen: the booking request', () => {
     await throughApproval(user);
     await screen.findByText('تم الحجز بنجاح!', {}, { timeout: 10_000 });
     expect((await bookingsOf(accommodation.id)).map((r) => r.check_in_date).sort()).toEqual([day(50), day(52)]);
+  });
+
+  it('signed out: the error dialog says so, and nothing is stored', async () => {
+    const accommodation = await place();
+    await signOut();
+    try {
+      const { user } = await openLoaded(accommodation);
+      await chooseStay(user, 80, 81);
+      await throughApproval(user);
+      await screen.findByText('خطأ في الحجز', {}, { timeout: 10_000 });
+      expect(document.querySelector('[data-booking-error]')?.textContent).toBe(
+        'حدث خطأ أثناء حفظ الحجز: Exception: فشل في إنشاء الحجز: Exception: المستخدم غير مسجل الدخول',
+      );
+      expect(await bookingsOf(accommodation.id)).toEqual([]);
+    } finally {
+      await signInAs(guest);
+    }
   });
 
   it('shows the progress dialog while storing, which a tap outside does not close', async () => {
