@@ -47,7 +47,7 @@ export const ALLOWED: readonly Allowance[] = [
     screens: 'every',
     themes: ['dark'],
     // A page's title and tab labels on a header band in the primary colour.
-    selector: '[data-primary-band] .MuiTypography-appBarTitle, [data-primary-band] .MuiTab-root',
+    selector: '[data-primary-band] h1, [data-primary-band] .MuiTab-root',
     colour: ['#ffffff', '#e1e1e1'],
     origin:
       "the header bands' white text, or the dark theme's app bar title colour 0xFFE1E1E1 in the shared top bar, on the primary colour, which is the dark theme's lighter green 0xFF4CAF50 (2.8:1 and 2.1:1)",
@@ -107,5 +107,52 @@ export const ALLOWED: readonly Allowance[] = [
     colour: '#ffffff',
     origin:
       "the booking outcome dialogs' button, filled with the fixed green 0xFF27AE60 or red 0xFFE74C3C and labelled in white (2.9:1 and 3.8:1)",
+  },
+  {
+    rule: 'color-contrast',
+    screens: ['bookings'],
+    themes: ['light', 'dark'],
+    // A booking card's status chip.
+    selector: '[data-booking-card] [data-tinted-chip] > .MuiChip-label',
+    colour: ['#ef6c00', '#2e7d32', '#00695c', '#c62828'],
+    origin:
+      "the bookings card's status chip colours, fixed per status (0xFFEF6C00 on 0xFFFFE0B2, 0xFF2E7D32 on 0xFFC8E6C9, 0xFF00695C on 0xFFB2DFDB, 0xFFC62828 on 0xFFFFCDD2)",
+  },
+  {
+    rule: 'color-contrast',
+    screens: ['bookings'],
+    themes: ['light', 'dark'],
+    // A pending booking's two buttons on the guest's card.
+    selector: '[data-booking-card] [data-fixed-colour]',
+    colour: '#ffffff',
+    origin: "the guest's modify and cancel buttons, white on the fixed blue 0xFF2196F3 and red 0xFFF44336",
+  },
+  {
+    rule: 'color-contrast',
+    screens: ['bookings-details'],
+    themes: ['light', 'dark'],
+    // The status badge of the booking details sheet.
+    selector: '[data-status-badge]',
+    colour: '#ffffff',
+    origin:
+      "the details sheet's status badge, white on the fixed badge colours 0xFFFF9800, 0xFF2196F3, 0xFF009688 and 0xFFF44336",
+  },
+  {
+    rule: 'color-contrast',
+    screens: ['accommodation-form-filled'],
+    themes: ['light', 'dark'],
+    // The amenity chips the host has ticked in the accommodation form.
+    selector: '[data-selected-amenity] .MuiChip-label, [data-selected-amenity] .MuiChip-label > span',
+    colour: '#ffffff',
+    origin: "a selected amenity chip's white label on its fixed blue fill 0xFF1E88E5 (3.7:1)",
+  },
+  {
+    rule: 'color-contrast',
+    screens: ['my-accommodations-empty', 'accommodations-empty'],
+    themes: ['light'],
+    // The second line of an empty view.
+    selector: '[data-empty-detail]',
+    colour: '#9e9e9e',
+    origin: "the light theme's medium body text grey (AppColors.grey, text.secondary) of the empty views' second line",
   },
 ];

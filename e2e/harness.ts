@@ -331,3 +331,32 @@ export async function readAs<T>(session: StoredSession, path: string): Promise<T
   if (!response.ok) throw new Error(`Read of ${path} refused (${response.status}): ${await response.text()}`);
   return (await response.json()) as T;
 }
+
+/**
+ * Changes rows with the service key, past the access rules, as the backend's own side does (an
+ * administrator's decision taken outside the app): `path` is the table and its filters.
+ * Resolves with the rows as stored.
+ */
+export async function updateAsService<Row = Record<string, unknown>>(
+  path: string,
+  values: Record<string, unknown>,
+): Promise<Row[]> {
+  const key = setting('BACKEND_SERVICE_ROLE_KEY');
+  const response = await fetch(`${backendUrl()}/rest/v1/${path}`, {
+    method: 'PATCH',
+    headers: { apikey: key, authorization: `Bearer ${key}`, 'content-type': 'application/json', prefer: 'return=representation' },
+    body: JSON.stringify(values),
+  });
+  if (!response.ok) throw new Error(`Update of ${path} refused (${response.status}): ${await response.text()}`);
+  return (await response.json()) as Row[];
+}
+
+/** Deletes rows with the service key, past the access rules (fixtures a journey leaves behind). */
+export async function deleteAsService(path: string): Promise<void> {
+  const key = setting('BACKEND_SERVICE_ROLE_KEY');
+  const response = await fetch(`${backendUrl()}/rest/v1/${path}`, {
+    method: 'DELETE',
+    headers: { apikey: key, authorization: `Bearer ${key}` },
+  });
+  if (!response.ok) throw new Error(`Delete of ${path} refused (${response.status}): ${await response.text()}`);
+}

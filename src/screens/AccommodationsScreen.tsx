@@ -1,12 +1,709 @@
-import { ComingSoon } from '../widgets/ComingSoon';
-import { CustomAppBar } from '../widgets/CustomAppBar';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import FilterListIcon from '@mui/icons-material/FilterList';
+import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import SearchIcon from '@mui/icons-material/Search';
+import StarIcon from '@mui/icons-material/Star';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
+import TextField, { type TextFieldProps } from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { alpha, useTheme } from '@mui/material/styles';
+import { memo, useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { AppColors, AppFonts } from '../constants/AppStyles';
+import type { Accommodation } from '../models/Accommodation';
+import {
+  CachedNetworkImage,
+  lazyPage,
+  parseIntStrict,
+  parseRealStrict,
+  showModalBottomSheet,
+  showSnackBar,
+  SnackColors,
+  useLoad,
+  useMounted,
+  useNavigator,
+  useScrollEnd,
+  type DialogHandle,
+  type LoadOutcome,
+} from '../platform';
+import { AccommodationService, PAGE_SIZE, type AccommodationFilters } from '../services/AccommodationService';
+import { errorText } from '../services/errors';
+import { EmptyStateWidget } from '../widgets/EmptyStateWidget';
 
-/** Stand-in until the screen of the public list of accommodation is built: its header bar and a line saying it is coming. */
+const AccommodationDetailScreen = lazyPage(async () => (await import('./AccommodationDetailScreen')).AccommodationDetailScreen);
+
+/** What the list shows, as one value: every load replaces it whole, a further page extends it. */
+interface Listing {
+  accommodations: Accommodation[];
+  cities: string[];
+  /** The last page received held a full page of rows. */
+  hasMore: boolean;
+  /** Pages appended after the first. */
+  currentPage: number;
+}
+
+const NO_LISTING: Listing = { accommodations: [], cities: [], hasMore: true, currentPage: 0 };
+
+/** The five filter values; none is no filter. */
+type Filters = Required<{ [K in keyof AccommodationFilters]: Exclude<AccommodationFilters[K], undefined> }>;
+
+const NO_FILTERS: Filters = { city: null, type: null, minPrice: null, maxPrice: null, minGuests: null };
+
+const PHOTO_HEIGHT = 200;
+/** How far ahead of the screen a card's photo starts loading. */
+const PHOTO_LOOKAHEAD = '600px 0px';
+const MESSAGE_MS = 4000;
+const STAR_AMBER = '#FFC107';
+// "Grey" and "green" as the design names them, in shades that read on the card of each theme.
+const GREY = { light: '#616161', dark: '#BDBDBD' } as const;
+const PRICE_GREEN = { light: AppColors.primaryLight, dark: '#81C784' } as const;
+
+const showError = (prefix: string, error: unknown) =>
+  showSnackBar({ message: `${prefix}${errorText(error)}`, color: SnackColors.red, durationMs: MESSAGE_MS });
+
+/**
+ * The public list of accommodation, ten at a time, newest first: a search on submit, a filter
+ * sheet (city, type, price range, guests) and cards that open the place's detail page.
+ */
 export function AccommodationsScreen() {
+  const navigator = useNavigator();
+  const isMounted = useMounted();
+  const [_accommodationService] = useState(() => new AccommodationService());
+  const [_searchController, setSearchText] = useState('');
+  // The screen's only copy of the filters: the sheet writes them, every request reads them as they stand.
+  const _filters = useRef<Filters>({ ...NO_FILTERS });
+  const listRef = useRef<HTMLDivElement>(null);
+
+  const firstPage = () => _accommodationService.getAccommodations(0, { ..._filters.current });
+
+  const _loadInitialData = async (): Promise<Listing> => {
+    const cities = await _accommodationService.getCities();
+    const page = await firstPage();
+    return { cities, accommodations: page, hasMore: page.length === PAGE_SIZE, currentPage: 0 };
+  };
+
+  // The one load of the screen. Each kind of load hands it its own loader just before it starts;
+  // a newer load of any kind drops the answers of the older ones, further pages included.
+  const next = useRef<(() => Promise<Listing>) | null>(null);
+  const load = useLoad<Listing>(() => (next.current ?? _loadInitialData)(), {
+    isEmpty: (listing) => listing.accommodations.length === 0,
+    onError: (error) => {
+      if (isMounted()) showError('فشل في تحميل البيانات: ', error);
+    },
+  });
+  const start = (loader: () => Promise<Listing>, keepShown: boolean): Promise<LoadOutcome> => {
+    next.current = loader;
+    const outcome = keepShown ? load.refresh() : load.reload();
+    next.current = null;
+    return outcome;
+  };
+  const shown = (): Listing => load.data ?? NO_LISTING;
+
+  /**
+   * Runs `fetch` as the newest load with the spinner shown; when it fails, `fallback` is shown
+   * instead and the message with `prefix`, unless a newer load has started meanwhile.
+   */
+  const loadWithFallback = async (fetch: () => Promise<Listing>, fallback: Listing, prefix: string) => {
+    let failure: { error: unknown } | null = null;
+    const outcome = await start(async () => {
+      try {
+        return await fetch();
+      } catch (error) {
+        failure = { error };
+        return fallback;
+      }
+    }, false);
+    if (outcome.status === 'done' && failure !== null && isMounted()) showError(prefix, (failure as { error: unknown }).error);
+  };
+
+  const _loadMoreAccommodations = async () => {
+    if (!load.data?.hasMore) return;
+    const outcome = await load.loadMore(
+      (current) =>
+        current.hasMore
+          ? _accommodationService.getAccommodations((current.currentPage + 1) * PAGE_SIZE, { ..._filters.current })
+          : Promise.resolve(null),
+      (current, page): Listing =>
+        page === null
+          ? current
+          : {
+              ...current,
+              accommodations: [...current.accommodations, ...page],
+              currentPage: current.currentPage + 1,
+              hasMore: page.length === PAGE_SIZE,
+            },
+    );
+    if (outcome.status === 'failed' && isMounted()) showError('فشل في تحميل المزيد: ', outcome.error);
+  };
+
+  // _onScroll: near the end of the list, the next page.
+  useScrollEnd({
+    target: listRef,
+    enabled: load.status === 'data' && load.data.hasMore && !load.loadingMore && !load.refreshing,
+    onEnd: () => void _loadMoreAccommodations(),
+  });
+
+  /** The text exactly as typed: empty reloads the first page under the filters, anything else (spaces too) searches. */
+  const _searchAccommodations = (query: string) => {
+    if (query === '') {
+      void start(_loadInitialData, true);
+      return;
+    }
+    const previous = shown();
+    // Search results are never paged.
+    void loadWithFallback(
+      async () => ({ ...previous, accommodations: await _accommodationService.searchAccommodations(query), hasMore: false }),
+      previous,
+      'فشل في البحث: ',
+    );
+  };
+
+  const _applyFilters = () => {
+    const { cities } = shown();
+    return loadWithFallback(
+      async () => {
+        const page = await firstPage();
+        return { cities, accommodations: page, hasMore: page.length === PAGE_SIZE, currentPage: 0 };
+      },
+      { ...NO_LISTING, cities },
+      'فشل في تطبيق الفلاتر: ',
+    );
+  };
+
+  const _clearFilters = () => {
+    _filters.current = { ...NO_FILTERS };
+    void _applyFilters();
+  };
+
+  const _showFilterBottomSheet = () => {
+    const cities = shown().cities;
+    void showModalBottomSheet<void>(
+      (handle) =>
+        _buildFilterBottomSheet({
+          handle,
+          cities,
+          types: _accommodationService.getAccommodationTypes(),
+          typeNames: _accommodationService.getAccommodationTypeNames(),
+          filters: _filters.current,
+          onChange: (change) => {
+            _filters.current = { ..._filters.current, ...change };
+          },
+          onClear: _clearFilters,
+          onApply: () => void _applyFilters(),
+        }),
+      { heightFraction: 0.7 },
+    );
+  };
+
+  // One callback for every card, so that an appended page draws only its own ten.
+  const openDetail = useCallback(
+    (accommodation: Accommodation) => void navigator.push(<AccommodationDetailScreen accommodation={accommodation} />),
+    [navigator],
+  );
+
+  const received = load.data?.accommodations ?? NO_LISTING.accommodations;
+  const listed = useDrawnGradually(received);
+
+  let body: ReactNode;
+  if (load.status === 'loading') {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress color="primary" aria-label="جاري التحميل" />
+      </Box>
+    );
+  } else if (load.status !== 'data') {
+    body = _buildEmptyState();
+  } else {
+    body = _buildAccommodationsList(listed, load.loadingMore, openDetail);
+  }
+
   return (
-    <>
-      <CustomAppBar title="الإقامات" showBackButton />
-      <ComingSoon />
-    </>
+    <Box sx={{ position: 'relative', flex: 1, height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      {_buildHeader(() => navigator.pop())}
+      <Box
+        component="form"
+        role="search"
+        onSubmit={(e) => {
+          e.preventDefault();
+          _searchAccommodations(_searchController);
+        }}
+        sx={{ px: 2, pt: 2, pb: 1, flexShrink: 0 }}
+      >
+        <TextField
+          fullWidth
+          variant="filled"
+          hiddenLabel
+          placeholder="ابحث عن إقامة..."
+          value={_searchController}
+          onChange={(e) => setSearchText(e.target.value)}
+          slotProps={{
+            htmlInput: { 'aria-label': 'ابحث عن إقامة', enterKeyHint: 'search', dir: 'rtl' },
+            input: {
+              disableUnderline: true,
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon color="primary" />
+                </InputAdornment>
+              ),
+            },
+          }}
+          sx={{ '& .MuiFilledInput-root': { borderRadius: '12px' } }}
+        />
+      </Box>
+      <Box
+        ref={listRef}
+        component="main"
+        aria-busy={load.status === 'loading' || load.refreshing || listed.length < received.length || undefined}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
+      >
+        {body}
+      </Box>
+      <Fab
+        color="primary"
+        aria-label="الفلاتر"
+        onClick={_showFilterBottomSheet}
+        sx={{ position: 'absolute', bottom: 16, right: 16, color: AppColors.white }}
+      >
+        <FilterListIcon />
+      </Fab>
+    </Box>
+  );
+}
+
+/** Cards added to a list already shown are drawn this many a frame. */
+const CARDS_PER_FRAME = 2;
+
+/**
+ * The cards to draw: a new list at once, up to a page, and cards appended to the list shown a few
+ * a frame, so that no frame has to build and lay out a whole page of them; the cards already
+ * shown are not drawn again.
+ */
+function useDrawnGradually<T>(items: readonly T[]): readonly T[] {
+  const [state, setState] = useState({ items, drawn: Math.min(items.length, PAGE_SIZE) });
+  let { drawn } = state;
+  if (state.items !== items) {
+    const extended = state.items.length <= items.length && state.items.every((item, i) => items[i] === item);
+    drawn = extended ? state.drawn : Math.min(items.length, PAGE_SIZE);
+    setState({ items, drawn });
+  }
+  useEffect(() => {
+    if (drawn >= items.length) return;
+    const frame = requestAnimationFrame(() =>
+      setState((s) => (s.items === items ? { items, drawn: Math.min(s.drawn + CARDS_PER_FRAME, items.length) } : s)),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [items, drawn]);
+  return drawn >= items.length ? items : items.slice(0, drawn);
+}
+
+/** The bar in the primary colour: the back arrow, the centred title, and an empty slot that keeps it centred. */
+function _buildHeader(onBack: () => void) {
+  return (
+    <Box
+      component="header"
+      data-primary-band
+      sx={{
+        flexShrink: 0,
+        bgcolor: 'primary.main',
+        color: AppColors.white,
+        // Reaches under the status bar on phones that draw the page beneath it.
+        pt: 'env(safe-area-inset-top)',
+      }}
+    >
+      <Box sx={{ height: 56, display: 'flex', alignItems: 'center', px: 0.5 }}>
+        {/* Back points to the start side: right in a right-to-left layout. */}
+        <IconButton color="inherit" aria-label="رجوع" onClick={onBack} sx={{ width: 48, height: 48 }}>
+          <ArrowForwardIcon />
+        </IconButton>
+        <Typography
+          component="h1"
+          noWrap
+          sx={{ flex: 1, textAlign: 'center', fontFamily: AppFonts.heading, fontSize: 24, fontWeight: 700, color: 'inherit' }}
+        >
+          الإقامات
+        </Typography>
+        <Box sx={{ width: 48, height: 48, flexShrink: 0 }} />
+      </Box>
+    </Box>
+  );
+}
+
+function _buildEmptyState() {
+  return <EmptyStateWidget icon={HomeOutlinedIcon} message="لا توجد إقامات متاحة" detail="جرب تغيير معايير البحث أو الفلاتر" />;
+}
+
+function _buildAccommodationsList(
+  accommodations: readonly Accommodation[],
+  loadingMore: boolean,
+  onOpen: (a: Accommodation) => void,
+) {
+  return (
+    <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 2, pb: 11 }}>
+      {accommodations.map((accommodation, index) => (
+        <AccommodationCard key={`${index}:${accommodation.id}`} accommodation={accommodation} onOpen={onOpen} />
+      ))}
+      {loadingMore && (
+        <Box component="li" sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
+          <CircularProgress color="primary" aria-label="جاري تحميل المزيد" />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+const AccommodationCard = memo(function AccommodationCard({
+  accommodation: a,
+  onOpen,
+}: {
+  accommodation: Accommodation;
+  onOpen: (a: Accommodation) => void;
+}) {
+  const dark = useTheme().palette.mode === 'dark';
+  const grey = dark ? GREY.dark : GREY.light;
+  return (
+    // Off-screen cards are laid out and painted only as they come near, so a long list scrolls as a short one.
+    <Box component="li" sx={{ mb: 2, contentVisibility: 'auto', containIntrinsicSize: 'auto 360px' }}>
+      {_buildAccommodationCard(a, grey, dark ? PRICE_GREEN.dark : PRICE_GREEN.light, () => onOpen(a))}
+    </Box>
+  );
+});
+
+function _buildAccommodationCard(a: Accommodation, grey: string, green: string, onTap: () => void) {
+  return (
+    <Card data-accommodation-card elevation={2} sx={{ borderRadius: '16px' }}>
+      <CardActionArea onClick={onTap} sx={{ display: 'block' }}>
+        <Box sx={{ height: PHOTO_HEIGHT, overflow: 'hidden', borderTopLeftRadius: '16px', borderTopRightRadius: '16px' }}>
+          <LazyPhoto src={a.images[0]} />
+        </Box>
+        <Box sx={{ p: 2 }}>
+          <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+            <Typography
+              component="h3"
+              sx={{
+                flex: 1,
+                minWidth: 0,
+                fontFamily: AppFonts.heading,
+                fontSize: 18,
+                fontWeight: 700,
+                lineHeight: 1.4,
+                color: 'text.primary',
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+                overflowWrap: 'anywhere',
+              }}
+            >
+              {a.title}
+            </Typography>
+            <Chip
+              label={a.typeDisplayName}
+              size="small"
+              sx={(t) => ({
+                flexShrink: 0,
+                fontSize: 12,
+                fontWeight: 500,
+                color: t.palette.mode === 'dark' ? PRICE_GREEN.dark : AppColors.primaryLight,
+                // A tint light enough that the primary green on it still reads (4.5:1).
+                bgcolor: alpha(t.palette.primary.main, 0.08),
+              })}
+            />
+          </Box>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1, color: grey }}>
+            <LocationOnIcon sx={{ fontSize: 16, flexShrink: 0 }} />
+            <Typography noWrap sx={{ fontSize: 14, color: grey, minWidth: 0 }}>
+              {`${a.city}, ${a.state}`}
+            </Typography>
+          </Box>
+          <Typography sx={{ mt: 0.5, fontSize: 14, color: grey }}>{a.guestInfo}</Typography>
+          <Box sx={{ display: 'flex', alignItems: 'flex-end', justifyContent: 'space-between', gap: 1, mt: 1.5 }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+              <StarIcon sx={{ color: STAR_AMBER, fontSize: 20 }} />
+              <Typography component="span" sx={{ fontSize: 14, color: 'text.primary' }}>
+                {`${a.rating.toFixed(1)} (${a.totalReviews})`}
+              </Typography>
+            </Box>
+            <Box sx={{ textAlign: 'end' }}>
+              <Typography sx={{ fontSize: 12, color: grey }}>لكل ليلة</Typography>
+              <Typography data-price sx={{ fontSize: 16, fontWeight: 700, color: green }}>
+                {a.formattedPrice}
+              </Typography>
+            </Box>
+          </Box>
+        </Box>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+/** The grey area with a house outline that stands for a missing or broken photo. */
+function _buildImagePlaceholder() {
+  return (
+    <Box
+      data-photo-placeholder
+      sx={(t) => ({
+        height: PHOTO_HEIGHT,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        bgcolor: t.palette.mode === 'dark' ? '#424242' : '#E0E0E0',
+      })}
+    >
+      <HomeOutlinedIcon aria-hidden sx={{ fontSize: 64, color: AppColors.grey }} />
+    </Box>
+  );
+}
+
+const hasObserver = () => typeof IntersectionObserver !== 'undefined';
+
+/** A card's photo, fetched (through the photo cache) only once the card comes near the screen. */
+function LazyPhoto({ src }: { src: string | undefined }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [near, setNear] = useState(() => !hasObserver());
+  useEffect(() => {
+    if (near || !ref.current) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) {
+          observer.disconnect();
+          setNear(true);
+        }
+      },
+      { rootMargin: PHOTO_LOOKAHEAD },
+    );
+    observer.observe(ref.current);
+    return () => observer.disconnect();
+  }, [near]);
+
+  const loading = <Box sx={{ height: PHOTO_HEIGHT, bgcolor: 'action.hover' }} />;
+  if (!src) return _buildImagePlaceholder();
+  return (
+    <Box ref={ref} sx={{ position: 'relative', height: PHOTO_HEIGHT }}>
+      {near ? (
+        <CachedNetworkImage
+          src={src}
+          alt=""
+          placeholder={loading}
+          errorWidget={_buildImagePlaceholder()}
+          decoding="async"
+          // No fade: a transition on a card that leaves the screen mid-way would stand still in its skipped subtree.
+          fadeMs={0}
+          style={{ display: 'block', width: '100%', height: PHOTO_HEIGHT, objectFit: 'cover' }}
+        />
+      ) : (
+        loading
+      )}
+    </Box>
+  );
+}
+
+// The filter sheet ------------------------------------------------------------------------------
+
+interface FilterSheetProps {
+  handle: DialogHandle<void>;
+  cities: readonly string[];
+  types: readonly string[];
+  typeNames: ReadonlyMap<string, string>;
+  /** The values as they stand when the sheet opens. */
+  filters: Filters;
+  /** Every change of a field, written straight into the screen's filters. */
+  onChange: (change: Partial<Filters>) => void;
+  onClear: () => void;
+  onApply: () => void;
+}
+
+function _buildFilterBottomSheet(props: FilterSheetProps) {
+  return <FilterSheet {...props} />;
+}
+
+function _getInputDecoration(): Partial<TextFieldProps> {
+  return {
+    variant: 'filled',
+    hiddenLabel: true,
+    fullWidth: true,
+    sx: {
+      '& .MuiFilledInput-root': { borderRadius: '12px' },
+      '& .MuiFilledInput-root::before, & .MuiFilledInput-root::after': { display: 'none' },
+    },
+  };
+}
+
+function _buildFilterSection(title: string, labelId: string, field: ReactNode) {
+  return (
+    <Box sx={{ mb: 2.5 }}>
+      <Typography id={labelId} sx={{ mb: 1, fontSize: 16, fontWeight: 700, color: 'text.primary' }}>
+        {title}
+      </Typography>
+      {field}
+    </Box>
+  );
+}
+
+/** A field for a number, read by its owner at every change; the phone shows its number keys. */
+function _buildNumberField(
+  hint: string,
+  name: { 'aria-label': string } | { 'aria-labelledby': string },
+  inputMode: 'decimal' | 'numeric',
+  text: string,
+  onText: (text: string) => void,
+) {
+  return (
+    <TextField
+      {..._getInputDecoration()}
+      placeholder={hint}
+      value={text}
+      onChange={(e) => onText(e.target.value)}
+      slotProps={{ htmlInput: { inputMode, ...name } }}
+    />
+  );
+}
+
+/** A drop-down list that opens on `value`, showing `hint` while nothing is chosen. */
+function _buildDropDown(
+  labelId: string,
+  hint: string,
+  value: string,
+  items: readonly string[],
+  labelOf: (item: string) => string,
+  onChange: (item: string) => void,
+) {
+  return (
+    <TextField
+      {..._getInputDecoration()}
+      select
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      slotProps={{
+        select: {
+          displayEmpty: true,
+          renderValue: (v) =>
+            v ? (
+              labelOf(String(v))
+            ) : (
+              <Box component="span" sx={(t) => ({ color: GREY[t.palette.mode] })}>
+                {hint}
+              </Box>
+            ),
+          SelectDisplayProps: { 'aria-labelledby': labelId } as object,
+        },
+      }}
+    >
+      {items.map((item) => (
+        <MenuItem key={item} value={item}>
+          {labelOf(item)}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+/**
+ * The sheet keeps its own copy of what its fields show; each change is also written to the
+ * screen's filters. The number fields open empty: the values typed earlier stay in force.
+ */
+function FilterSheet({ handle, cities, types, typeNames, filters, onChange, onClear, onApply }: FilterSheetProps) {
+  const id = useId();
+  const [city, setCity] = useState(filters.city ?? '');
+  const [type, setType] = useState(filters.type ?? '');
+  const [minPrice, setMinPrice] = useState('');
+  const [maxPrice, setMaxPrice] = useState('');
+  const [minGuests, setMinGuests] = useState('');
+  // A chosen city that the list no longer holds stays the filter, and stays shown.
+  const cityItems = city && !cities.includes(city) ? [city, ...cities] : cities;
+  const typeItems = type && !types.includes(type) ? [type, ...types] : types;
+
+  const clearAll = () => {
+    setCity('');
+    setType('');
+    setMinPrice('');
+    setMaxPrice('');
+    setMinGuests('');
+    onClear();
+  };
+
+  return (
+    <Box dir="rtl" sx={{ px: 2.5, pb: 3, display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 2 }}>
+        <Typography component="h2" sx={{ fontFamily: AppFonts.heading, fontSize: 20, fontWeight: 700, color: 'text.primary' }}>
+          الفلاتر
+        </Typography>
+        <Button onClick={clearAll}>مسح الكل</Button>
+      </Box>
+      <Box sx={{ flex: 1 }}>
+        {_buildFilterSection(
+          'المدينة',
+          `${id}-city`,
+          _buildDropDown(
+            `${id}-city`,
+            'اختر المدينة',
+            city,
+            cityItems,
+            (value) => value,
+            (value) => {
+              setCity(value);
+              onChange({ city: value });
+            },
+          ),
+        )}
+        {_buildFilterSection(
+          'نوع الإقامة',
+          `${id}-type`,
+          _buildDropDown(
+            `${id}-type`,
+            'اختر النوع',
+            type,
+            typeItems,
+            (key) => typeNames.get(key) ?? key,
+            (key) => {
+              setType(key);
+              onChange({ type: key });
+            },
+          ),
+        )}
+        {_buildFilterSection(
+          'نطاق السعر (دج)',
+          `${id}-price`,
+          <Box role="group" aria-labelledby={`${id}-price`} sx={{ display: 'flex', gap: 1.5 }}>
+            {_buildNumberField('الحد الأدنى', { 'aria-label': 'الحد الأدنى للسعر' }, 'decimal', minPrice, (text) => {
+              setMinPrice(text);
+              onChange({ minPrice: parseRealStrict(text) });
+            })}
+            {_buildNumberField('الحد الأقصى', { 'aria-label': 'الحد الأقصى للسعر' }, 'decimal', maxPrice, (text) => {
+              setMaxPrice(text);
+              onChange({ maxPrice: parseRealStrict(text) });
+            })}
+          </Box>,
+        )}
+        {_buildFilterSection(
+          'عدد الضيوف',
+          `${id}-guests`,
+          _buildNumberField('الحد الأدنى للضيوف', { 'aria-labelledby': `${id}-guests` }, 'numeric', minGuests, (text) => {
+            setMinGuests(text);
+            onChange({ minGuests: parseIntStrict(text) });
+          }),
+        )}
+      </Box>
+      <Button
+        variant="contained"
+        fullWidth
+        size="large"
+        onClick={() => {
+          handle.close();
+          onApply();
+        }}
+        sx={{ py: 1.5, mt: 1, borderRadius: '12px' }}
+      >
+        تطبيق الفلاتر
+      </Button>
+    </Box>
   );
 }

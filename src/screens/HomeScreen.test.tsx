@@ -307,11 +307,14 @@ describe('HomeScreen: the bottom navigation', () => {
     expect(await screen.findByRole('heading', { name: 'الحجوزات' })).toBeInTheDocument();
     expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['حجوزاتي', 'استضافاتي']);
     expect(screen.queryByRole('heading', { name: 'Kelvaro' })).toBeNull();
+    // The bookings tab reads its own two lists, the guest's and the host's.
+    await screen.findByText('لا توجد حجوزات استضافة');
 
     await user.click(navItem('الرئيسية'));
     expect(screen.getByRole('heading', { name: 'Kelvaro' })).toBeInTheDocument();
     expect(screen.getByText('لا توجد حجوزات حتى الآن')).toBeInTheDocument();
-    expect(transport.sent(BOOKINGS)).toHaveLength(1);
+    // The home content's one read and the bookings tab's two: coming back loads nothing again.
+    expect(transport.sent(BOOKINGS)).toHaveLength(3);
     expect(transport.sent(NOTIFICATIONS)).toHaveLength(1);
   });
 
@@ -368,17 +371,20 @@ describe('HomeScreen: the home content', () => {
     expect([...positions].sort((x, y) => x - y)).toEqual(positions);
   });
 
+  // The accommodation list is built: its search field shows; the others are still stand-ins.
+  const searchField = (page: HTMLElement) => within(page).findByRole('textbox', { name: 'ابحث عن إقامة' });
+  const comingSoon = (page: HTMLElement) => within(page).findByText(COMING_SOON_TEXT);
   it.each([
-    ['جميع أنواع الإقامة', 'الإقامات'],
-    ['المراقد', 'الإقامات'],
-    ['دليل السفر', 'الأدلة السياحية'],
-    ['اكتشف أفضل الوكالات السياحية والعروض المميزة', 'دليل الوكالات السياحية'],
-  ])('opens, from "%s", the page "%s" on top; its back arrow returns home', async (label, title) => {
+    ['جميع أنواع الإقامة', 'الإقامات', searchField],
+    ['المراقد', 'الإقامات', searchField],
+    ['دليل السفر', 'الأدلة السياحية', comingSoon],
+    ['اكتشف أفضل الوكالات السياحية والعروض المميزة', 'دليل الوكالات السياحية', comingSoon],
+  ])('opens, from "%s", the page "%s" on top; its back arrow returns home', async (label, title, shows) => {
     const { user } = await openHome(null);
     await user.click(screen.getByText(label));
     const heading = await screen.findByRole('heading', { level: 1, name: title });
     const page = heading.closest('[data-page]') as HTMLElement;
-    expect(within(page).getByText(COMING_SOON_TEXT)).toBeInTheDocument();
+    expect(await shows(page)).toBeInTheDocument();
     await user.click(within(page).getByRole('button', { name: 'رجوع' }));
     await waitFor(() => expect(screen.getByRole('heading', { name: 'Kelvaro' })).toBeVisible());
   });

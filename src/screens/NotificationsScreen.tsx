@@ -7,7 +7,6 @@ import DoneAllIcon from '@mui/icons-material/DoneAll';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import HotelIcon from '@mui/icons-material/Hotel';
 import LocalOfferIcon from '@mui/icons-material/LocalOffer';
-import MoreVertIcon from '@mui/icons-material/MoreVert';
 import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
 import PaymentIcon from '@mui/icons-material/Payment';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -19,17 +18,13 @@ import CardActionArea from '@mui/material/CardActionArea';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { blue, green, grey, orange, pink, purple, red } from '@mui/material/colors';
 import { alpha } from '@mui/material/styles';
-import { useState, type ComponentType, type ReactNode } from 'react';
+import { useState, type ComponentType } from 'react';
 import { NotificationPriority, type AppNotification, type NotificationIcon, type PaletteColor } from '../models/AppNotification';
 import {
   PullToRefresh,
@@ -44,6 +39,7 @@ import {
 import { errorText } from '../services/errors';
 import { NotificationService } from '../services/NotificationService';
 import { EmptyStateWidget } from '../widgets/EmptyStateWidget';
+import { OverflowMenu, type MenuEntry } from '../widgets/OverflowMenu';
 
 /** The primary shade of each palette colour a kind or priority names. */
 const PALETTE: Record<PaletteColor, string> = {
@@ -77,46 +73,6 @@ const MESSAGE_MS = 4000;
 const SECONDARY = 'scheme.onSurfaceVariant';
 const showGreen = (message: string) => showSnackBar({ message, color: SnackColors.green, durationMs: MESSAGE_MS });
 const showRed = (message: string) => showSnackBar({ message, color: SnackColors.red, durationMs: MESSAGE_MS });
-
-interface MenuEntry {
-  value: string;
-  label: string;
-  icon: ReactNode;
-  onSelect: () => void;
-}
-
-/** A three-dot button that opens its entries; choosing one closes the menu, then runs it. */
-function OverflowMenu({ label, entries, onPrimary = false }: { label: string; entries: MenuEntry[]; onPrimary?: boolean }) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  return (
-    <>
-      <Tooltip title={label}>
-        <IconButton
-          color={onPrimary ? 'inherit' : 'default'}
-          aria-haspopup="menu"
-          aria-expanded={anchor ? true : undefined}
-          onClick={(e) => setAnchor(e.currentTarget)}
-        >
-          <MoreVertIcon />
-        </IconButton>
-      </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {entries.map((entry) => (
-          <MenuItem
-            key={entry.value}
-            onClick={() => {
-              setAnchor(null);
-              entry.onSelect();
-            }}
-          >
-            <ListItemIcon>{entry.icon}</ListItemIcon>
-            <ListItemText>{entry.label}</ListItemText>
-          </MenuItem>
-        ))}
-      </Menu>
-    </>
-  );
-}
 
 /** A small label on a light tint of its own colour. */
 function TintedChip({ label, color }: { label: string; color: string }) {

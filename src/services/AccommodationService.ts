@@ -28,8 +28,8 @@ const NOT_SIGNED_IN = 'User not authenticated';
 const NOT_DELETED = 'Accommodation not found or not yours';
 
 // What the columns hold: price numeric(12, 2), the counts integer.
-const MAX_PRICE = 9_999_999_999.99;
-const MAX_INTEGER = 2_147_483_647;
+export const MAX_PRICE = 9_999_999_999.99;
+export const MAX_INTEGER = 2_147_483_647;
 
 function signedInUserId(): string {
   const user = currentUser();

@@ -12,11 +12,12 @@ export interface EmptyStateWidgetProps {
   /** A second, smaller line: what the user can do about it. */
   detail?: string;
   /** A button under the texts, e.g. to add the first one. */
-  action?: { label: string; onPress: () => void };
+  action?: { label: string; onPress: () => void; icon?: ComponentType<SvgIconProps> };
 }
 
 /** The panel a screen shows when its load found nothing. */
 export function EmptyStateWidget({ icon: Icon, message, detail, action }: EmptyStateWidgetProps) {
+  const ActionIcon = action?.icon;
   return (
     <Box
       sx={{
@@ -38,12 +39,15 @@ export function EmptyStateWidget({ icon: Icon, message, detail, action }: EmptyS
         {message}
       </Typography>
       {detail && (
-        <Typography sx={{ mt: 1, fontFamily: AppFonts.body, fontSize: 14, color: 'text.secondary' }}>{detail}</Typography>
+        <Typography data-empty-detail sx={{ mt: 1, fontFamily: AppFonts.body, fontSize: 14, color: 'text.secondary' }}>
+          {detail}
+        </Typography>
       )}
       {action && (
         <Button
           variant="contained"
           onClick={() => action.onPress()}
+          startIcon={ActionIcon ? <ActionIcon /> : undefined}
           sx={{
             mt: 2,
             fontFamily: AppFonts.body,
