@@ -299,9 +299,8 @@ describe('AccommodationDetailScreen: reviews', () => {
     const { user } = await openLoaded(accommodation);
     const add = await screen.findByRole('button', { name: 'أضف تقييم' });
     expect(screen.getByText('كن أول من يقيم هذه الإقامة')).toBeInTheDocument();
-    // The review form is not there yet: the button opens nothing.
     await user.click(add);
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(await screen.findByRole('dialog', { name: 'إضافة تقييم' })).toBeInTheDocument();
   });
 
   it('shows the statistics of the verified reviews: average, stars, the five bars and the detailed averages', async () => {

@@ -53,6 +53,7 @@ import {
 import { BookingService } from '../services/BookingService';
 import { errorText } from '../services/errors';
 import { ReviewService, type ReviewStats } from '../services/ReviewService';
+import { showAddReviewDialog } from '../widgets/AddReviewDialog';
 
 /** The green of amounts and of a stored booking, and the red of a refused one, the same in both themes. */
 export const BOOKING_GREEN = '#27AE60';
@@ -115,8 +116,16 @@ export function AccommodationDetailScreen({ accommodation }: { accommodation: Ac
   const _reviewStats = reviewsLoad.data?.stats ?? null;
   const _canReview = eligibility.status === 'data' && eligibility.data;
 
-  // The review form is not part of the app yet, so the button that will open it does nothing.
-  const _showAddReviewDialog = reviewFormNotAvailableYet;
+  // A new review is stored unverified: the lists show it only once approved, but the user may not review twice.
+  const _showAddReviewDialog = () => {
+    void showAddReviewDialog({
+      accommodationId: accommodation.id,
+      onReviewAdded: () => {
+        void reviewsLoad.refresh();
+        void eligibility.refresh();
+      },
+    });
+  };
 
   // Booking request ------------------------------------------------------------------------------
 
@@ -396,8 +405,6 @@ export function AccommodationDetailScreen({ accommodation }: { accommodation: Ac
     </CollapsingHeader>
   );
 }
-
-function reviewFormNotAvailableYet(): void {}
 
 const sectionHeading = { fontFamily: AppFonts.heading, fontSize: 18, fontWeight: 700, color: 'text.primary' } as const;
 
