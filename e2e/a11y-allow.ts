@@ -110,6 +110,51 @@ export const ALLOWED: readonly Allowance[] = [
   },
   {
     rule: 'color-contrast',
+    screens: [
+      'modify-booking',
+      'modify-booking-taken',
+      'modify-booking-changed',
+      'host-bookings-checked-in',
+      'host-bookings-refused',
+      'booking-details-reviewed',
+    ],
+    themes: ['light', 'dark'],
+    // The booking status badge of the host's status panel, the modification page and the details sheet.
+    selector: '[data-status-badge]',
+    colour: '#ffffff',
+    origin:
+      "the status badges' white text on each status's fixed colour: pending 0xFFFF9800, confirmed 0xFF2196F3, completed 0xFF009688, cancelled 0xFFF44336",
+  },
+  {
+    rule: 'color-contrast',
+    screens: ['host-confirm-dialog', 'host-bookings-checked-in', 'host-bookings-refused'],
+    themes: ['light', 'dark'],
+    // The host's action buttons and the confirm button of their dialogs.
+    selector: '[data-action-color]',
+    colour: '#ffffff',
+    origin: "the host's actions in white on their fixed colours: confirm 0xFF4CAF50, check-in 0xFF2196F3, complete 0xFF009688",
+  },
+  {
+    rule: 'color-contrast',
+    screens: ['modify-booking', 'modify-booking-taken', 'modify-booking-changed'],
+    themes: ['dark'],
+    // The new total at the foot of the modification page's price card.
+    selector: '[data-fixed-green]',
+    colour: '#2e7d32',
+    origin: "the new total, fixed as 0xFF2E7D32 in both themes, on the dark theme's card colour #2D2D2D",
+  },
+  {
+    rule: 'color-contrast',
+    screens: ['host-bookings-checked-in', 'host-bookings-refused'],
+    themes: ['light', 'dark'],
+    // The status chips of the booking cards under the host's panels.
+    selector: '[data-booking-card] [data-tinted-chip] > .MuiChip-label',
+    colour: ['#ef6c00', '#2e7d32', '#00695c', '#c62828'],
+    origin:
+      "the booking cards' status chips, each in its fixed text colour on its fixed tint: pending 0xFFEF6C00 on 0xFFFFE0B2, confirmed 0xFF2E7D32 on 0xFFC8E6C9, completed 0xFF00695C on 0xFFB2DFDB, cancelled 0xFFC62828 on 0xFFFFCDD2",
+  },
+  {
+    rule: 'color-contrast',
     screens: ['bookings'],
     themes: ['light', 'dark'],
     // A booking card's status chip.

@@ -100,12 +100,12 @@ const bookingReads = (sent: RestRequest[]) =>
 function listReads(userId: string) {
   return [
     expect.objectContaining({
-      select: '*,accommodations!inner(title,city,images)',
+      select: '*,accommodations!inner(title,city,images,max_guests)',
       filters: { guest_id: [`eq.${userId}`] },
       order: 'created_at.desc.nullslast',
     }),
     expect.objectContaining({
-      select: '*,accommodations!inner(title,city,images,owner_id),profiles!bookings_guest_id_fkey(full_name,phone)',
+      select: '*,accommodations!inner(title,city,images,max_guests,owner_id),profiles!bookings_guest_id_fkey(full_name,phone)',
       filters: { 'accommodations.owner_id': [`eq.${userId}`] },
       order: 'created_at.desc.nullslast',
     }),

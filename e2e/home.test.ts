@@ -24,7 +24,7 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-const RECENT = '*,accommodations!inner(title,city,images)';
+const RECENT = '*,accommodations!inner(title,city,images,max_guests)';
 const TAGLINES = ['اكتشف أجمل الوجهات السياحية في الجزائر', 'احجز إقامتك المثالية بسهولة وأمان'];
 const BACKGROUND = { light: 'rgb(248, 249, 250)', dark: 'rgb(18, 18, 18)' };
 

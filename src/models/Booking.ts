@@ -67,7 +67,7 @@ export const PaymentStatusExtension = {
 
 // Row readers ---------------------------------------------------------------------------------
 
-const { text, optionalText, integer, real, time, optionalTime, optionalTexts, flag } = rowReader('Booking', {
+const { text, optionalText, integer, optionalInteger, real, time, optionalTime, optionalTexts, flag } = rowReader('Booking', {
   finiteReals: true,
 });
 
@@ -115,6 +115,7 @@ export interface BookingFields {
   accommodationTitle?: string | null;
   accommodationCity?: string | null;
   accommodationImages?: string[] | null;
+  accommodationMaxGuests?: number | null;
   canReview?: boolean;
 }
 
@@ -147,6 +148,8 @@ export class Booking {
   readonly accommodationTitle: string | null;
   readonly accommodationCity: string | null;
   readonly accommodationImages: string[] | null;
+  /** The place's capacity, joined in so that a change of guests stays within it; none when unknown. */
+  readonly accommodationMaxGuests: number | null;
   /** Set by the guest's own list; false elsewhere. */
   readonly canReview: boolean;
 
@@ -177,6 +180,7 @@ export class Booking {
     this.accommodationTitle = f.accommodationTitle ?? null;
     this.accommodationCity = f.accommodationCity ?? null;
     this.accommodationImages = f.accommodationImages ?? null;
+    this.accommodationMaxGuests = f.accommodationMaxGuests ?? null;
     this.canReview = f.canReview ?? false;
   }
 
@@ -209,6 +213,7 @@ export class Booking {
       accommodationTitle: optionalText(row, 'accommodation_title'),
       accommodationCity: optionalText(row, 'accommodation_city'),
       accommodationImages: optionalTexts(row, 'accommodation_images'),
+      accommodationMaxGuests: optionalInteger(row, 'accommodation_max_guests'),
       canReview: flag(row, 'can_review'),
     });
   }

@@ -170,10 +170,10 @@ describe('BookingsScreen', () => {
     transport.release();
     await loaded();
     const [guest, host] = listReads().map((r) => r.url.searchParams);
-    expect(guest.get('select')).toBe('*,accommodations!inner(title,city,images)');
+    expect(guest.get('select')).toBe('*,accommodations!inner(title,city,images,max_guests)');
     expect(guest.get('guest_id')).toBe(`eq.${me.id}`);
     expect(host.get('select')).toBe(
-      '*,accommodations!inner(title,city,images,owner_id),profiles!bookings_guest_id_fkey(full_name,phone)',
+      '*,accommodations!inner(title,city,images,max_guests,owner_id),profiles!bookings_guest_id_fkey(full_name,phone)',
     );
     expect(host.get('accommodations.owner_id')).toBe(`eq.${me.id}`);
     for (const q of [guest, host]) expect(q.get('order')).toBe('created_at.desc.nullslast');

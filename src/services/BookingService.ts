@@ -10,17 +10,17 @@ import { currentUser, getSupabase } from './supabase';
 
 type Row = Record<string, unknown>;
 
-/** Every column of the booking, and its place's title, city and photos under "accommodations". */
-const JOINED_SELECTION = '*, accommodations!inner(title, city, images)';
+/** Every column of the booking, and its place's title, city, photos and capacity under "accommodations". */
+const JOINED_SELECTION = '*, accommodations!inner(title, city, images, max_guests)';
 const HOST_SELECTION =
-  '*, accommodations!inner(title, city, images, owner_id), profiles!bookings_guest_id_fkey(full_name, phone)';
-const BY_ID_SELECTION = '*, accommodations!inner(title, city, images, address)';
+  '*, accommodations!inner(title, city, images, max_guests, owner_id), profiles!bookings_guest_id_fkey(full_name, phone)';
+const BY_ID_SELECTION = '*, accommodations!inner(title, city, images, max_guests, address)';
 
 const NOT_SIGNED_IN = 'المستخدم غير مسجل الدخول';
 const TAKEN_DATES = 'الإقامة غير متاحة في التواريخ المحددة';
 const TAKEN_NEW_DATES = 'الإقامة غير متاحة في التواريخ الجديدة';
 /** A status change that matched no row: gone, not the caller's, or no longer in the status it needs. */
-const NOT_CHANGED = 'لم يتم العثور على الحجز أو أن حالته لا تسمح بهذا الإجراء';
+export const NOT_CHANGED = 'لم يتم العثور على الحجز أو أن حالته لا تسمح بهذا الإجراء';
 
 /** The backend's exclusion constraint: the stay overlaps a pending or confirmed one. */
 const OVERLAP = '23P01';
@@ -35,7 +35,7 @@ function isOverlap(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === OVERLAP;
 }
 
-/** A copy of the row with its place's title, city and photos under the record's own keys. */
+/** A copy of the row with its place's title, city, photos and capacity under the record's own keys. */
 function flatten(row: Row): Row {
   const copy: Row = { ...row };
   const place = row.accommodations;
@@ -44,6 +44,7 @@ function flatten(row: Row): Row {
     copy.accommodation_title = p.title;
     copy.accommodation_city = p.city;
     copy.accommodation_images = p.images;
+    copy.accommodation_max_guests = p.max_guests;
   }
   return copy;
 }

@@ -1,0 +1,7 @@
+import type { Theme } from '@mui/material/styles';
+
+/**
+ * Grey for secondary text that must stay readable on cards and light boxes: the theme's own
+ * secondary grey (0xFF9E9E9E) is too faint on white for small type.
+ */
+export const readableGrey = (theme: Theme) => (theme.palette.mode === 'dark' ? '#BDBDBD' : '#616161');
