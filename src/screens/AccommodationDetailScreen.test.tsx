@@ -300,7 +300,17 @@ describe('AccommodationDetailScreen: reviews', () => {
     const add = await screen.findByRole('button', { name: 'أضف تقييم' });
     expect(screen.getByText('كن أول من يقيم هذه الإقامة')).toBeInTheDocument();
     await user.click(add);
-    expect(await screen.findByRole('dialog', { name: 'إضافة تقييم' })).toBeInTheDocument();
+
+    // A review sent from here: the button goes, and the lists wait for the administrator's approval.
+    const form = within(dialog());
+    await form.findByText('إضافة تقييم');
+    await user.click(form.getByRole('button', { name: 'التقييم العام: 5 من 5' }));
+    await user.type(form.getByRole('textbox', { name: 'تعليقك' }), 'إقامة هادئة ومريحة جداً');
+    await user.click(form.getByRole('button', { name: 'إرسال التقييم' }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'أضف تقييم' })).toBeNull(), { timeout: 10_000 });
+    expect(await screen.findByText('سيظهر التقييم هنا عندما يضيف الضيوف آراءهم')).toBeInTheDocument();
+    expect(reviewCards()).toHaveLength(0);
+    expect(stats()).toBeNull();
   });
 
   it('shows the statistics of the verified reviews: average, stars, the five bars and the detailed averages', async () => {
