@@ -296,7 +296,7 @@ describe('accommodation detail', () => {
         // The availability check, then one insert asking its row back.
         const sent = requests.take();
         expect(sent.map((r) => `${r.method} ${r.table}`)).toEqual(['POST rpc/accommodation_is_available', 'POST bookings']);
-        expect(sent[1]).toMatchObject({ select: '*,accommodations!inner(title,city,images)', single: true });
+        expect(sent[1]).toMatchObject({ select: '*,accommodations!inner(title,city,images,max_guests)', single: true });
         expect(bodies.at(-2)).toEqual({
           p_accommodation_id: id,
           p_check_in: ymd(checkIn),
