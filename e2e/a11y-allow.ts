@@ -82,6 +82,34 @@ export const ALLOWED: readonly Allowance[] = [
   },
   {
     rule: 'color-contrast',
+    screens: ['booking-dialog', 'booking-approval', 'booking-success'],
+    themes: ['light'],
+    // The total of a booking request, in its dialogs.
+    selector: '.booking-total',
+    colour: '#27ae60',
+    origin: "the booking request dialogs' amount green, fixed as 0xFF27AE60, on the light theme's card and its shaded box",
+  },
+  {
+    rule: 'color-contrast',
+    screens: ['booking-success'],
+    themes: ['light'],
+    // The success dialog's title.
+    selector: '[data-booking-outcome-title]',
+    colour: '#27ae60',
+    origin: "the booking success dialog's title, fixed as the green 0xFF27AE60, on the light theme's white card (2.9:1)",
+  },
+  {
+    rule: 'color-contrast',
+    screens: ['booking-success', 'booking-error'],
+    themes: ['light', 'dark'],
+    // The one button of the success and the error dialog.
+    selector: '[data-booking-outcome-button]',
+    colour: '#ffffff',
+    origin:
+      "the booking outcome dialogs' button, filled with the fixed green 0xFF27AE60 or red 0xFFE74C3C and labelled in white (2.9:1 and 3.8:1)",
+  },
+  {
+    rule: 'color-contrast',
     screens: [
       'modify-booking',
       'modify-booking-taken',

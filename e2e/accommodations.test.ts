@@ -186,7 +186,8 @@ describe('accommodation list', () => {
         await shownPage(page).getByRole('heading', { level: 1, name: 'الإقامات' }).waitFor();
         await settle(page);
         expect(await cards(page).count()).toBe(publicCount);
-        expect(requests.take()).toEqual([]);
+        // The detail page reads its own reviews; the list asks for nothing again.
+        expect(requests.take().filter((r) => r.table === 'accommodations')).toEqual([]);
 
         // A city, in Arabic, in all four columns, best rated first, twenty at most.
         await search(page, 'وهران');

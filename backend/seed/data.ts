@@ -37,6 +37,8 @@ export interface DemoPlace {
   lat: number;
   lng: number;
   ageDays: number;
+  /** How many photos the place has; two unless said. */
+  photos?: number;
 }
 
 export const demoPlaces: DemoPlace[] = [
@@ -201,6 +203,7 @@ export const demoPlaces: DemoPlace[] = [
     lat: 22.785,
     lng: 5.5228,
     ageDays: 65,
+    photos: 3,
   },
   {
     owner: 'host1',
@@ -456,6 +459,22 @@ export const demoBookings: DemoBooking[] = [
   { guest: 'guest1', place: 10, from: 45, to: 50, guests: 6, status: 'pending', requests: 'نحتاج سرير أطفال' },
   { guest: 'guest2', place: 9, from: -30, to: -26, guests: 2, status: 'cancelled', reason: 'ظروف طارئة' },
   { guest: 'guest3', place: 13, from: 60, to: 64, guests: 3, status: 'confirmed' },
+  // A second verified review of the desert camp, so its statistics have more than one rating.
+  {
+    guest: 'guest2',
+    place: 8,
+    from: -150,
+    to: -146,
+    guests: 3,
+    status: 'completed',
+    review: {
+      rating: 4,
+      title: 'هدوء الصحراء',
+      comment: 'سماء صافية وطعام طيب، والطريق إلى المخيم طويل.',
+      verified: true,
+      sub: [4, 3, 4, 5],
+    },
+  },
 ];
 
 export interface DemoGuide {

@@ -68,7 +68,7 @@ export async function seed(ctx: BackendContext, env: NodeJS.ProcessEnv): Promise
   const placeImages: string[][] = [];
   for (const [i, p] of demoPlaces.entries()) {
     const urls: string[] = [];
-    for (let k = 0; k < 2; k++) {
+    for (let k = 0; k < (p.photos ?? 2); k++) {
       const name = `accommodations/${ids[p.owner]}_${stamp++}_${k}.jpg`;
       await putObject(ctx, {
         bucket: 'accommodation-images',

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Dialog, { type DialogProps } from '@mui/material/Dialog';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import type { SxProps, Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { overlayStore, type OverlayEntry, type OverlayHandle } from './overlayStore';
 
@@ -12,6 +13,8 @@ export interface DialogOptions {
   maxWidth?: DialogProps['maxWidth'];
   fullWidth?: boolean;
   fullScreen?: boolean;
+  /** Styles of the dialog's surface (a corner radius of its own). */
+  paperSx?: SxProps<Theme>;
 }
 
 /**
@@ -23,7 +26,7 @@ export function showDialog<T = unknown>(
   builder: (handle: DialogHandle<T>) => ReactNode,
   options: DialogOptions = {},
 ): Promise<T | undefined> {
-  const { dismissible = true, maxWidth = 'sm', fullWidth = false, fullScreen = false } = options;
+  const { dismissible = true, maxWidth = 'sm', fullWidth = false, fullScreen = false, paperSx } = options;
   return overlayStore.open<T>(
     (handle, entry) => (
       <Dialog
@@ -32,7 +35,7 @@ export function showDialog<T = unknown>(
         fullWidth={fullWidth}
         fullScreen={fullScreen}
         onClose={() => dismissIfAllowed(entry)}
-        slotProps={{ transition: { onExited: () => overlayStore.remove(entry.id) } }}
+        slotProps={{ transition: { onExited: () => overlayStore.remove(entry.id) }, paper: { sx: paperSx } }}
       >
         {builder(handle)}
       </Dialog>

@@ -287,6 +287,8 @@ export function PhotoPager<T>(props: PhotoPagerProps<T>) {
         role="region"
         aria-roledescription="carousel"
         aria-label={label}
+        // A scrolled region takes the focus, so the arrow keys can move it too.
+        tabIndex={0}
         onScroll={row.onScroll}
         onTouchStart={stopHeading}
         onPointerDown={stopHeading}
