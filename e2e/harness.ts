@@ -277,18 +277,30 @@ export interface RequestLog {
   clear(): void;
   /** Stops recording. */
   stop(): void;
+  /** Resolves once no REST request has been on its way for `quietMs`: the loads a screen started are over. */
+  idle(quietMs?: number): Promise<void>;
 }
 
 /** Records the REST requests that the page (or every page of the context) sends to the backend, from now on. */
 export function recordRequests(target: Page | BrowserContext): RequestLog {
   const backend = new URL(backendUrl()).origin;
   let log: RestRequest[] = [];
+  const open = new Set<Request>();
+  let lastChange = Date.now();
   const listener = (request: Request) => {
     if (new URL(request.url()).origin !== backend || request.method() === 'OPTIONS') return;
     const parsed = parseRestRequest(request.method(), request.url(), request.headers());
-    if (parsed) log.push(parsed);
+    if (!parsed) return;
+    log.push(parsed);
+    open.add(request);
+    lastChange = Date.now();
+  };
+  const done = (request: Request) => {
+    if (open.delete(request)) lastChange = Date.now();
   };
   target.on('request', listener);
+  target.on('requestfinished', done);
+  target.on('requestfailed', done);
   return {
     take() {
       const taken = log;
@@ -300,6 +312,11 @@ export function recordRequests(target: Page | BrowserContext): RequestLog {
     },
     stop() {
       target.off('request', listener);
+      target.off('requestfinished', done);
+      target.off('requestfailed', done);
+    },
+    async idle(quietMs = 300) {
+      while (open.size > 0 || Date.now() - lastChange < quietMs) await new Promise((r) => setTimeout(r, 50));
     },
   };
 }

@@ -66,6 +66,8 @@ describe('profile', () => {
       browser,
       async (page, { theme, requests, session }) => {
         if (!session) throw new Error('signed in');
+        // Home's own loads (the recent bookings and what each may be reviewed) are over first.
+        await requests.idle();
         requests.clear();
         await openProfile(page);
         const before = await stored(session);
@@ -184,6 +186,7 @@ describe('profile', () => {
       browser,
       async (page, { requests }) => {
         await openProfile(page);
+        await requests.idle();
         requests.clear();
         await shownPage(page).getByText('المساعدة والدعم', { exact: true }).tap();
         await shownPage(page).getByRole('heading', { name: 'المساعدة والدعم' }).waitFor();
