@@ -61,6 +61,8 @@ const KEPT_WITHOUT_POLICY = [
 /** The functions the app calls over /rest/v1/rpc/, and who may call them. */
 const EXPECTED_RPC: Record<string, [anon: boolean, authenticated: boolean, serviceRole: boolean]> = {
   'accommodation_is_available(uuid,date,date,uuid)': [true, true, true],
+  'list_accommodations(text,text,numeric,numeric,integer,integer,integer)': [true, true, true],
+  'search_accommodations(text,integer)': [true, true, true],
   'increment_guide_views(uuid)': [true, true, true],
   'admin_list_users()': [false, true, true],
 };
@@ -149,7 +151,7 @@ describe('the API roles', () => {
     expect(got).toEqual(EXPECTED_RPC);
   });
 
-  it.each(['is_admin', 'owns_accommodation', 'has_booking_on', 'wrote_public_review', 'can_review_stay'])(
+  it.each(['is_admin', 'owns_accommodation', 'has_booking_on', 'wrote_public_review', 'my_guest_ids'])(
     'cannot call the policy helper %s over the API',
     async (name) => {
       const anon = await b.client().rpc(name);
