@@ -230,46 +230,47 @@ end
 $$;
 
 -- At most p_limit public places whose title, description, city or address hold the text
--- literally (any case), best rated first. A common text is found among the best rated places
--- quickly; a rare one through the trigram indexes, which read only its matches. The first way
--- is tried on a bounded number of places, so neither kind of text reads the whole table.
+-- literally (any case), best rated first. A common text is found among the thousand best rated
+-- places; the rest of the answer, for a rarer one, through the trigram indexes, which read only
+-- its matches. Neither way reads the whole table.
 create function public.search_accommodations(p_query text, p_limit integer default 20)
 returns setof public.accommodations
 language plpgsql stable security definer set search_path = '' set plan_cache_mode = force_custom_plan as $$
 declare
   pattern text := private.contains_pattern(coalesce(p_query, ''));
   wanted integer := least(greatest(coalesce(p_limit, 20), 0), 100);
+  ids uuid[];
 begin
-  -- Rating is never null, so descending order puts no empty value first.
-  if (select count(*) from (
-        select 1 from (
-          select a.title, a.description, a.city, a.address
-            from public.accommodations a
-           where a.is_available and a.is_verified
-           order by a.rating desc
-           limit 2000) best
-         where best.title ilike pattern or best.description ilike pattern
-            or best.city ilike pattern or best.address ilike pattern
-         limit wanted) found) >= wanted then
-    return query
-      select best.*
-        from (select a.* from public.accommodations a
+  -- Rating is never null, so descending order puts no empty value first. A match outside the
+  -- thousand best rated ranks after every match inside them.
+  ids := array(
+    select best.id
+      from (select a.id, a.rating, a.title, a.description, a.city, a.address
+              from public.accommodations a
+             where a.is_available and a.is_verified
+             order by a.rating desc
+             limit 1000) best
+     where best.title ilike pattern or best.description ilike pattern
+        or best.city ilike pattern or best.address ilike pattern
+     order by best.rating desc
+     limit wanted);
+  if cardinality(ids) < wanted then
+    ids := ids || array(
+      select m.id
+        from (select a.id, a.rating
+                from public.accommodations a
                where a.is_available and a.is_verified
-               order by a.rating desc
-               limit 2000) best
-       where best.title ilike pattern or best.description ilike pattern
-          or best.city ilike pattern or best.address ilike pattern
-       order by best.rating desc
-       limit wanted;
-  else
-    return query
-      with matches as materialized (
-        select a.*
-          from public.accommodations a
-         where a.is_available and a.is_verified
-           and (a.title ilike pattern or a.description ilike pattern or a.city ilike pattern or a.address ilike pattern))
-      select * from matches m order by m.rating desc limit wanted;
+                 and (a.title ilike pattern or a.description ilike pattern or a.city ilike pattern or a.address ilike pattern)
+               offset 0) m
+       where m.id <> all (ids)
+       order by m.rating desc
+       limit wanted - cardinality(ids));
   end if;
+  return query
+    select a.*
+      from unnest(ids) with ordinality as found (id, n)
+      join public.accommodations a on a.id = found.id
+     order by found.n;
 end
 $$;
 
