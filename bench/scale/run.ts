@@ -5,7 +5,7 @@
 //
 //   DATABASE_URL="$(bash .ci/pg-start.sh)" npm run bench:scale
 //
-// BENCH_SCALE (default 1) scales the full size; BENCH_ROUNDS (default 15) the timed rounds.
+// BENCH_SCALE (default 1) scales the full size; BENCH_ROUNDS (default 21) the timed rounds.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import { openDatabase, type Database, type Queryable, type RequestAuth } from '../../backend/db/index.ts';
@@ -20,7 +20,7 @@ if (!SERVER) {
   process.exit(2);
 }
 const FULL = Number(process.env.BENCH_SCALE ?? 1);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 21);
 const ADMIN_EMAIL = 'admin@scale.test';
 
 // Paged and per-user queries: at most this much slower at full size than at a hundredth of it.
@@ -491,7 +491,16 @@ interface Measure {
   rows: number;
 }
 
-async function measure(scale: number): Promise<{ sizes: Record<string, number>; results: Map<string, Measure> }> {
+interface Size {
+  sizes: Record<string, number>;
+  clients: Clients;
+  rec: ReturnType<typeof recording>;
+  explainer: pg.Client;
+  close: () => Promise<void>;
+}
+
+/** A database of its own filled at `scale`, and the backend over it with a client for each sender. */
+async function prepare(scale: number): Promise<Size> {
   const scratch = await scratchDatabase(SERVER!, 'kelvaro_scale');
   const opened = await openDatabase({ databaseUrl: scratch.url });
   const rec = recording(opened);
@@ -499,10 +508,18 @@ async function measure(scale: number): Promise<{ sizes: Record<string, number>; 
   const backend = await startBackend(settings, { db: rec.db });
   const explainer = new pg.Client({ connectionString: scratch.url });
   await explainer.connect();
+  const close = async () => {
+    await explainer.end();
+    await backend.close();
+    await opened.close();
+    // BENCH_KEEP=1 leaves the full-size database for a look at its plans.
+    if (process.env.BENCH_KEEP && scale === FULL) console.error(`kept ${scratch.url}`);
+    else await scratch.drop();
+  };
   try {
     const started = Date.now();
     const sizes = await generate(opened, scale);
-    console.error(`  generated ${sizes.places} places in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+    console.error(`generated ${sizes.places} places and the rest in ${((Date.now() - started) / 1000).toFixed(0)} s`);
     const one = async (sql: string) => (await opened.query<{ v: string }>(sql)).rows[0].v;
     // A guest and a host in the middle of the numbering, and a place with reviews.
     const guestId = await one(`select md5('u' || ${Math.floor(sizes.users / 2) + 3})::uuid::text v`);
@@ -536,40 +553,61 @@ async function measure(scale: number): Promise<{ sizes: Record<string, number>; 
       today: new Date().toISOString().slice(0, 10),
       now: new Date().toISOString(),
     };
-    const results = new Map<string, Measure>();
-    for (const c of CASES) {
-      let rows = 0;
-      const times: number[] = [];
-      for (let i = 0; i < ROUNDS + 2; i++) {
-        const t = performance.now();
-        const r = await c.run(clients);
-        const ms = performance.now() - t;
-        if (r.error) throw new Error(`${c.name}: ${JSON.stringify(r.error)}`);
-        rows = typeof r.count === 'number' ? r.count : Array.isArray(r.data) ? r.data.length : 1;
-        if (i >= 2) times.push(ms); // two warm-up rounds
-      }
-      times.sort((a, b) => a - b);
-      const last = rec.last();
-      const plan: string[] = [];
-      for (const p of last ? await plansOf(explainer, last) : []) plan.push(...scans(p));
-      results.set(c.name, { median: times[Math.floor(times.length / 2)], plan: [...new Set(plan)], rows });
-    }
-    return { sizes, results };
-  } finally {
-    await explainer.end();
-    await backend.close();
-    await opened.close();
-    // BENCH_KEEP=1 leaves the full-size database for a look at its plans.
-    if (process.env.BENCH_KEEP && scale === FULL) console.error(`  kept ${scratch.url}`);
-    else await scratch.drop();
+    return { sizes, clients, rec, explainer, close };
+  } catch (e) {
+    await close();
+    throw e;
   }
 }
 
+/** One round of `c` at `size`: its time, and how many rows it answered. */
+async function timed(c: Case, size: Size): Promise<{ ms: number; rows: number }> {
+  const t = performance.now();
+  const r = await c.run(size.clients);
+  const ms = performance.now() - t;
+  if (r.error) throw new Error(`${c.name}: ${JSON.stringify(r.error)}`);
+  return { ms, rows: typeof r.count === 'number' ? r.count : Array.isArray(r.data) ? r.data.length : 1 };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
 console.error(`scale bench: full size ×${FULL}, small ×${FULL / 100}, ${ROUNDS} rounds`);
-console.error('small…');
-const small = await measure(FULL / 100);
-console.error('full…');
-const full = await measure(FULL);
+const small = await prepare(FULL / 100);
+const full = await prepare(FULL).catch(async (e: unknown) => {
+  await small.close();
+  throw e;
+});
+// The two sizes take turns round by round, so a change in the machine's speed meets both alike.
+const results = new Map<string, { small: Measure; full: Measure }>();
+try {
+  for (const c of CASES) {
+    const times = { small: [] as number[], full: [] as number[] };
+    const rows = { small: 0, full: 0 };
+    for (let i = 0; i < ROUNDS + 2; i++) {
+      for (const [name, size] of [
+        ['small', small],
+        ['full', full],
+      ] as const) {
+        const r = await timed(c, size);
+        rows[name] = r.rows;
+        if (i >= 2) times[name].push(r.ms); // two warm-up rounds
+      }
+    }
+    const planOf = async (size: Size) => {
+      const last = size.rec.last();
+      const plan: string[] = [];
+      for (const p of last ? await plansOf(size.explainer, last) : []) plan.push(...scans(p));
+      return [...new Set(plan)];
+    };
+    results.set(c.name, {
+      small: { median: median(times.small), plan: [], rows: rows.small },
+      full: { median: median(times.full), plan: await planOf(full), rows: rows.full },
+    });
+  }
+} finally {
+  await small.close();
+  await full.close();
+}
 
 const pad = (s: string, n: number) => (s.length >= n ? s : s + ' '.repeat(n - s.length));
 const lpad = (s: string, n: number) => (s.length >= n ? s : ' '.repeat(n - s.length) + s);
@@ -588,8 +626,7 @@ console.log(
 );
 let failures = 0;
 for (const c of CASES) {
-  const s = small.results.get(c.name)!;
-  const f = full.results.get(c.name)!;
+  const { small: s, full: f } = results.get(c.name)!;
   const ratio = f.median / s.median;
   const seq = f.plan.filter((p) => p.startsWith('Seq:'));
   const badSeq = seq.some((p) => NO_SEQ_SCAN.includes(p.slice(4)));
