@@ -47,12 +47,9 @@ export async function scratchDatabase(serverUrl: string, prefix: string): Promis
   };
 }
 
-/**
- * Starts the backend in-process on a free port: PGlite in memory, or, when DATABASE_URL is set, a
- * fresh database on that server (dropped on close). Objects are kept in memory.
- */
-export async function startTestBackend(overrides: Partial<BackendSettings> = {}): Promise<TestBackend> {
-  const settings: BackendSettings = {
+/** The settings of an in-process backend on a free port, nothing kept on disk. */
+export function testSettings(overrides: Partial<BackendSettings> = {}): BackendSettings {
+  return {
     host: '127.0.0.1',
     port: 0,
     jwtSecret: randomBytes(32).toString('hex'),
@@ -68,6 +65,14 @@ export async function startTestBackend(overrides: Partial<BackendSettings> = {})
     log: false,
     ...overrides,
   };
+}
+
+/**
+ * Starts the backend in-process on a free port: PGlite in memory, or, when DATABASE_URL is set, a
+ * fresh database on that server (dropped on close). Objects are kept in memory.
+ */
+export async function startTestBackend(overrides: Partial<BackendSettings> = {}): Promise<TestBackend> {
+  const settings = testSettings(overrides);
   let dropDatabase: (() => Promise<void>) | null = null;
   const serverUrl = process.env.DATABASE_URL;
   if (serverUrl && overrides.databaseUrl === undefined) {

@@ -14,7 +14,6 @@ const backendUrl = inject('backendUrl');
 let browser: Browser;
 
 const PUBLIC = { is_available: ['eq.true'], is_verified: ['eq.true'] };
-const NEWEST_FIRST = 'created_at.desc.nullslast';
 /** Places added for this journey, so that the list runs to three pages: the demo data has fewer. */
 const EXTRA_PLACES = 12;
 const EXTRA_TITLE = 'إقامة الرحلة';
@@ -83,20 +82,47 @@ afterAll(async () => {
 const list = (page: Page) => shownPage(page).getByRole('main');
 const cards = (page: Page) => shownPage(page).locator('[data-accommodation-card]');
 const cardTitles = (page: Page) => shownPage(page).locator('[data-accommodation-card] h3').allTextContents();
-const listReads = (log: RequestLog) => log.take().filter((r) => r.table === 'accommodations');
+/** A page of the list and the search are calls of the backend's functions, which keep to public places themselves. */
+const LIST = 'rpc/list_accommodations';
+const SEARCH = 'rpc/search_accommodations';
+const isListOrSearch = (r: RestRequest) => r.table === LIST || r.table === SEARCH;
+const listReads = (log: RequestLog) => log.take().filter(isListOrSearch);
 
-function firstPage(filters: Record<string, string[]> = {}): Partial<RestRequest> {
+interface ListFilters {
+  p_city?: string;
+  p_type?: string;
+  p_min_price?: number;
+  p_max_price?: number;
+  p_min_guests?: number;
+}
+
+/** The call for the page at `offset`: ten places, every filter not chosen sent as none. */
+function pageCall(offset: number, filters: ListFilters = {}): RestRequest {
   return {
-    method: 'GET',
-    select: '*',
-    filters: { ...PUBLIC, ...filters },
-    order: NEWEST_FIRST,
-    offset: 0,
-    limit: 10,
+    method: 'POST',
+    table: LIST,
+    filters: {},
+    params: {},
+    single: false,
+    args: {
+      p_city: null,
+      p_type: null,
+      p_min_price: null,
+      p_max_price: null,
+      p_min_guests: null,
+      ...filters,
+      p_offset: offset,
+      p_limit: 10,
+    },
   };
 }
 
-const CITIES: Partial<RestRequest> = { method: 'GET', select: 'city', filters: PUBLIC };
+/** The search's call: the text as typed, twenty places at most. */
+function searchCall(text: string): RestRequest {
+  return { method: 'POST', table: SEARCH, filters: {}, params: {}, single: false, args: { p_query: text, p_limit: 20 } };
+}
+
+const CITIES: Partial<RestRequest> = { method: 'GET', table: 'accommodations', select: 'city', filters: PUBLIC };
 
 /** Waits for the list to rest: no spinner, and every card received drawn (the list is busy until then). */
 async function listShown(page: Page): Promise<void> {
@@ -154,7 +180,7 @@ describe('accommodation list', () => {
         await listShown(page);
         expect(await cards(page).count()).toBe(10);
         // The cities, then the newest ten, and nothing else.
-        expect(requests.take()).toEqual([expect.objectContaining(CITIES), expect.objectContaining(firstPage())]);
+        expect(requests.take()).toEqual([expect.objectContaining(CITIES), pageCall(0)]);
         await checkScreen(page, 'accommodations');
 
         // To the end: every page once, none after the last.
@@ -173,7 +199,7 @@ describe('accommodation list', () => {
         expect(titles.slice(-EXTRA_PLACES)).toEqual(Array.from({ length: EXTRA_PLACES }, (_, i) => `${EXTRA_TITLE} ${i + 1}`));
         const further = listReads(requests);
         const expectedOffsets = Array.from({ length: pages - 1 }, (_, i) => (i + 1) * 10);
-        expect(further).toEqual(expectedOffsets.map((offset) => expect.objectContaining({ ...firstPage(), offset })));
+        expect(further).toEqual(expectedOffsets.map((offset) => pageCall(offset)));
         await checkScreen(page, 'accommodations-end');
 
         // A card opens its place; coming back asks for nothing.
@@ -194,17 +220,7 @@ describe('accommodation list', () => {
         const found = await cards(page).allTextContents();
         expect(found.length).toBeGreaterThan(0);
         for (const text of found) expect(text).toContain('وهران');
-        expect(listReads(requests)).toEqual([
-          expect.objectContaining({
-            select: '*',
-            filters: {
-              ...PUBLIC,
-              or: ['(title.ilike."%وهران%",description.ilike."%وهران%",city.ilike."%وهران%",address.ilike."%وهران%")'],
-            },
-            order: 'rating.desc.nullslast',
-            limit: 20,
-          }),
-        ]);
+        expect(listReads(requests)).toEqual([searchCall('وهران')]);
 
         // Type, price range and guests.
         await openSheet(page);
@@ -218,9 +234,7 @@ describe('accommodation list', () => {
         await sheet(page).waitFor({ state: 'detached' });
         await listShown(page);
         expect(listReads(requests)).toEqual([
-          expect.objectContaining(
-            firstPage({ type: ['eq.apartment'], price_per_night: ['gte.5000', 'lte.20000'], max_guests: ['gte.3'] }),
-          ),
+          pageCall(0, { p_type: 'apartment', p_min_price: 5000, p_max_price: 20000, p_min_guests: 3 }),
         ]);
         const filtered = await cards(page).allTextContents();
         expect(filtered.length).toBeGreaterThan(0);
@@ -238,7 +252,7 @@ describe('accommodation list', () => {
         await sheet(page).getByRole('button', { name: 'مسح الكل' }).click();
         await expect.poll(() => cards(page).count()).toBe(10);
         expect(await sheet(page).isVisible()).toBe(true);
-        expect(listReads(requests)).toEqual([expect.objectContaining(firstPage())]);
+        expect(listReads(requests)).toEqual([pageCall(0)]);
         await page.keyboard.press('Escape');
         await sheet(page).waitFor({ state: 'detached' });
 
@@ -247,7 +261,10 @@ describe('accommodation list', () => {
         await shownPage(page).getByText('جرب تغيير معايير البحث أو الفلاتر').waitFor();
         expect(await cards(page).count()).toBe(0);
         await checkScreen(page, 'accommodations-empty');
-        expect(requests.take().filter((r) => r.method !== 'GET')).toEqual([]);
+        // The search's call, and no write.
+        const last = requests.take();
+        expect(last.filter(isListOrSearch)).toEqual([searchCall(NOTHING)]);
+        expect(last.filter((r) => r.method !== 'GET' && !isListOrSearch(r))).toEqual([]);
       },
       { account: 'guest1' },
     );

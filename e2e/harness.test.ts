@@ -72,6 +72,30 @@ describe('request recorder', () => {
     expect(parseRestRequest(method, `http://127.0.0.1:1${path}`, headers)).toEqual(expected);
   });
 
+  it.each([
+    [
+      "a function call's arguments",
+      '/rest/v1/rpc/search_accommodations',
+      { p_query: 'وهران', p_limit: 20 },
+      {
+        method: 'POST',
+        table: 'rpc/search_accommodations',
+        filters: {},
+        params: {},
+        single: false,
+        args: { p_query: 'وهران', p_limit: 20 },
+      },
+    ],
+    [
+      "no write's rows",
+      '/rest/v1/bookings?select=*',
+      { guest_id: 'u1' },
+      { method: 'POST', table: 'bookings', select: '*', filters: {}, params: {}, single: false },
+    ],
+  ])('reads %s from the body', (_case, path, body, expected) => {
+    expect(parseRestRequest('POST', `http://127.0.0.1:1${path}`, {}, () => body)).toEqual(expected);
+  });
+
   it.each(['/auth/v1/token?grant_type=password', '/storage/v1/object/public/a/b.jpg', '/assest/images/logo_black.png'])(
     'leaves out %s',
     (path) => {
@@ -89,6 +113,11 @@ describe('request recorder', () => {
       async ({ url, key }) => {
         await fetch(`${url}/rest/v1/accommodations?select=id&is_verified=eq.true&limit=1`, { headers: { apikey: key } });
         await fetch(`${url}/auth/v1/settings`, { headers: { apikey: key } });
+        await fetch(`${url}/rest/v1/rpc/search_accommodations`, {
+          method: 'POST',
+          headers: { apikey: key, 'content-type': 'application/json' },
+          body: JSON.stringify({ p_query: 'وهران', p_limit: 1 }),
+        });
       },
       { url: backendUrl, key: process.env.VITE_SUPABASE_ANON_KEY! },
     );
@@ -101,6 +130,14 @@ describe('request recorder', () => {
         limit: 1,
         params: {},
         single: false,
+      },
+      {
+        method: 'POST',
+        table: 'rpc/search_accommodations',
+        filters: {},
+        params: {},
+        single: false,
+        args: { p_query: 'وهران', p_limit: 1 },
       },
     ]);
     expect(requests.take()).toEqual([]);

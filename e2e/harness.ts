@@ -238,12 +238,22 @@ export interface RestRequest {
   single: boolean;
   /** The Prefer header (count=exact, return=representation…). */
   prefer?: string;
+  /** A function call's arguments, the JSON body of its POST. */
+  args?: unknown;
 }
 
 const NOT_FILTERS = new Set(['on_conflict', 'columns']);
 
-/** Reads a request of the REST API from its method, address and headers; none for any other address. */
-export function parseRestRequest(method: string, address: string, headers: Record<string, string> = {}): RestRequest | null {
+/**
+ * Reads a request of the REST API from its method, address and headers, and a function call's
+ * arguments from its JSON body; none for any other address.
+ */
+export function parseRestRequest(
+  method: string,
+  address: string,
+  headers: Record<string, string> = {},
+  body?: () => unknown,
+): RestRequest | null {
   const url = new URL(address);
   const match = /^\/rest\/v1\/(.+)$/.exec(url.pathname);
   if (!match) return null;
@@ -263,6 +273,8 @@ export function parseRestRequest(method: string, address: string, headers: Recor
     else if (NOT_FILTERS.has(key)) request.params[key] = value;
     else (request.filters[key] ??= []).push(value);
   }
+  // Only a call carries its arguments in the body: a write's rows are not part of the record.
+  if (method === 'POST' && request.table.startsWith('rpc/') && body) request.args = body();
   return request;
 }
 
@@ -289,7 +301,7 @@ export function recordRequests(target: Page | BrowserContext): RequestLog {
   let lastChange = Date.now();
   const listener = (request: Request) => {
     if (new URL(request.url()).origin !== backend || request.method() === 'OPTIONS') return;
-    const parsed = parseRestRequest(request.method(), request.url(), request.headers());
+    const parsed = parseRestRequest(request.method(), request.url(), request.headers(), () => request.postDataJSON());
     if (!parsed) return;
     log.push(parsed);
     open.add(request);

@@ -3,6 +3,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parse as pgliteParse, PGlite, protocol } from '@electric-sql/pglite';
 import { btree_gist } from '@electric-sql/pglite/contrib/btree_gist';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import pg from 'pg';
 
 /** Result of one statement. Integers, booleans, json and arrays arrive parsed; timestamps, dates,
@@ -276,7 +277,7 @@ export async function openDatabase(opts: OpenOptions = {}): Promise<Database> {
   if (opts.dataDir) mkdirSync(opts.dataDir, { recursive: true });
   const lite = await PGlite.create({
     dataDir: opts.dataDir ? resolve(opts.dataDir) : undefined,
-    extensions: { btree_gist },
+    extensions: { btree_gist, pg_trgm },
     parsers,
   });
   await lite.exec(`set timezone to 'UTC'; set search_path to public, extensions;`);

@@ -28,7 +28,7 @@ afterAll(async () => {
   await b?.close();
 });
 
-const isAdmin = async (actor: Actor) => (await run<{ v: boolean }>(b, actor, 'select public.is_admin() as v'))[0].v;
+const isAdmin = async (actor: Actor) => (await run<{ v: boolean }>(b, actor, 'select private.is_admin() as v'))[0].v;
 const setAdminEmail = (email: string) =>
   b.db.query(`update app_private.settings set value = $1 where key = 'admin_email'`, [email]);
 

@@ -116,8 +116,9 @@ describe('demo data', () => {
   it('makes the administrator setting an administrator', async () => {
     const client = createClient(b.url, b.anonKey, clientOptions);
     await client.auth.signInWithPassword({ email: TEST_ADMIN_EMAIL, password: env.DEMO_ADMIN_PASSWORD });
-    const { data, error } = await client.rpc('is_admin');
+    // Only the administrator may list the accounts.
+    const { data, error } = await client.rpc('admin_list_users');
     expect(error).toBeNull();
-    expect(data).toBe(true);
+    expect(data).toHaveLength(7);
   });
 });

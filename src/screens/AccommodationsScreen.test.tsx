@@ -4,23 +4,28 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import {
   insertRow,
   makeAccount,
+  readBody,
   startAppBackend,
   stopAppBackend,
   TestTransport,
+  type SentRequest,
   type TestAccount,
   type TestBackend,
 } from '../test/backend';
 import { renderScreen } from '../test/renderScreen';
 import { AccommodationsScreen } from './AccommodationsScreen';
 
-const LIST = '/rest/v1/accommodations';
+/** The cities are read from the table; a page of the list and the search are calls of the backend's functions. */
+const CITIES = '/rest/v1/accommodations';
+const LIST = '/rest/v1/rpc/list_accommodations';
+const SEARCH = '/rest/v1/rpc/search_accommodations';
 const RED = 'rgb(244, 67, 54)';
 
 const transport = new TestTransport();
-/** Reads of the list that the backend answers with a server error (one the client does not retry). */
-let failWhen: ((q: URLSearchParams) => boolean) | null = null;
-/** Reads of the list whose answers wait until `releaseHeld()`. */
-let holdWhen: ((q: URLSearchParams) => boolean) | null = null;
+/** Reads of the screen's data that the backend answers with a server error (one the client does not retry). */
+let failWhen: ((r: SentRequest) => boolean) | null = null;
+/** Reads of the screen's data whose answers wait until `releaseHeld()`. */
+let holdWhen: ((r: SentRequest) => boolean) | null = null;
 let held: (() => void)[] = [];
 const releaseHeld = () => {
   held.forEach((open) => open());
@@ -30,13 +35,14 @@ const releaseHeld = () => {
 const appFetch: typeof fetch = async (input, init) => {
   const request = new Request(input, init);
   const url = new URL(request.url);
-  if (url.pathname === LIST && request.method === 'GET') {
-    if (failWhen?.(url.searchParams)) {
-      transport.requests.push({ method: 'GET', path: url.pathname, url, body: undefined });
+  if (isRead({ method: request.method, path: url.pathname })) {
+    const sent: SentRequest = { method: request.method, path: url.pathname, url, body: await readBody(request) };
+    if (failWhen?.(sent)) {
+      transport.requests.push(sent);
       const body = { code: 'XX000', message: 'internal error', details: null, hint: null };
       return new Response(JSON.stringify(body), { status: 500, headers: { 'Content-Type': 'application/json' } });
     }
-    if (holdWhen?.(url.searchParams)) {
+    if (holdWhen?.(sent)) {
       const answer = await transport.fetch(input, init);
       await new Promise<void>((open) => held.push(open));
       return answer;
@@ -115,19 +121,30 @@ async function places(n: number, o: PlaceOptions = {}): Promise<void> {
   for (let i = 1; i <= n; i++) await place({ ...o, title: `مكان ${i}`, minute: 1000 - i });
 }
 
-/** The first page with no filter chosen: public places only, newest first, ten from the start. */
+/**
+ * The first page with no filter chosen: ten from the start. That only public places come, newest
+ * first, is the function's part, and the lists drawn show it.
+ */
 const UNFILTERED_FIRST_PAGE = {
-  select: '*',
-  is_available: 'eq.true',
-  is_verified: 'eq.true',
-  order: 'created_at.desc.nullslast',
-  offset: '0',
-  limit: '10',
+  p_city: null,
+  p_type: null,
+  p_min_price: null,
+  p_max_price: null,
+  p_min_guests: null,
+  p_offset: 0,
+  p_limit: 10,
 };
 
-const reads = () => transport.sent(LIST).filter((r) => r.method === 'GET');
-const pageReads = () => reads().filter((r) => r.url.searchParams.get('select') === '*');
-const offsets = () => pageReads().map((r) => Number(r.url.searchParams.get('offset') ?? 0));
+/** The cities' read, a page's call or a search's call; any other request to the table, or a call by GET, is none. */
+function isRead(r: Pick<SentRequest, 'method' | 'path'>): boolean {
+  return r.method === (r.path === CITIES ? 'GET' : 'POST') && [CITIES, LIST, SEARCH].includes(r.path);
+}
+/** The arguments a call of the list's or the search's function was sent. */
+const argsOf = (r: SentRequest) => r.body as Record<string, unknown>;
+const reads = () => transport.requests.filter(isRead);
+const pageReads = () => reads().filter((r) => r.path === LIST);
+const searchReads = () => reads().filter((r) => r.path === SEARCH);
+const offsets = () => pageReads().map((r) => argsOf(r).p_offset);
 // Hidden too: the page behind an open sheet is hidden from the accessibility tree.
 const titles = () => screen.queryAllByRole('heading', { level: 3, hidden: true }).map((h) => h.textContent);
 const list = () => screen.getByRole('main');
@@ -206,12 +223,15 @@ describe('AccommodationsScreen', () => {
     await open();
     expect(screen.getByRole('heading', { level: 1, name: 'الإقامات' })).toBeInTheDocument();
 
-    const [cities, first] = reads().map((r) => r.url.searchParams);
+    const [cities, first] = reads();
     expect(reads()).toHaveLength(2);
-    expect(cities.get('select')).toBe('city');
-    expect(cities.getAll('is_available')).toEqual(['eq.true']);
-    expect(cities.getAll('is_verified')).toEqual(['eq.true']);
-    expect(Object.fromEntries(first)).toEqual(UNFILTERED_FIRST_PAGE);
+    expect(cities.path).toBe(CITIES);
+    expect(cities.url.searchParams.get('select')).toBe('city');
+    expect(cities.url.searchParams.getAll('is_available')).toEqual(['eq.true']);
+    expect(cities.url.searchParams.getAll('is_verified')).toEqual(['eq.true']);
+    expect(first.path).toBe(LIST);
+    expect(first.url.search).toBe('');
+    expect(argsOf(first)).toEqual(UNFILTERED_FIRST_PAGE);
 
     expect(titles()).toEqual(['فيلا البحر الكبيرة', ...Array.from({ length: 9 }, (_, i) => `مكان ${i + 1}`)]);
     const card = screen.getAllByRole('heading', { level: 3 })[0].closest('[data-accommodation-card]') as HTMLElement;
@@ -232,14 +252,14 @@ describe('AccommodationsScreen', () => {
     fireEvent.scroll(list());
     await idle();
     expect(offsets()).toEqual(asked);
-    expect(pageReads().every((r) => r.url.searchParams.get('limit') === '10')).toBe(true);
+    expect(pageReads().map(argsOf)).toEqual(asked.map((offset) => ({ ...UNFILTERED_FIRST_PAGE, p_offset: offset })));
     expect(titles()).toEqual(Array.from({ length: shown }, (_, i) => `مكان ${i + 1}`));
   });
 
   it('asks for nothing more while a page is on its way, its progress row last in the list', async () => {
     await places(15);
     await open();
-    holdWhen = (q) => q.get('offset') === '10';
+    holdWhen = (r) => r.path === LIST && argsOf(r).p_offset === 10;
     fireEvent.scroll(list());
     await waitFor(() => expect(offsets()).toEqual([0, 10]));
     fireEvent.scroll(list());
@@ -255,7 +275,7 @@ describe('AccommodationsScreen', () => {
   it('keeps the list when a further page fails, says so in red, and asks for the same offset at the next scroll', async () => {
     await places(15);
     await open();
-    failWhen = (q) => q.get('offset') === '10';
+    failWhen = (r) => r.path === LIST && argsOf(r).p_offset === 10;
     fireEvent.scroll(list());
     const shown = await message();
     expect(shown.text).toMatch(/^فشل في تحميل المزيد: Exception: Failed to fetch accommodations: /);
@@ -265,6 +285,7 @@ describe('AccommodationsScreen', () => {
     failWhen = null;
     await scrollToEnd(3);
     expect(offsets()).toEqual([0, 10, 10]);
+    expect(argsOf(pageReads()[2])).toEqual(argsOf(pageReads()[1]));
     expect(titles()).toHaveLength(15);
   });
 
@@ -293,17 +314,13 @@ describe('AccommodationsScreen', () => {
     transport.reset();
     await apply(user);
 
-    const expected = {
-      city: ['ilike.%وهران%'],
-      type: ['eq.villa'],
-      price_per_night: ['gte.3000'],
-      max_guests: ['gte.2'],
-    };
-    const filtersOf = (q: URLSearchParams) =>
-      Object.fromEntries(['city', 'type', 'price_per_night', 'max_guests'].map((k) => [k, q.getAll(k)]));
+    const expected = { p_city: 'وهران', p_type: 'villa', p_min_price: 3000, p_max_price: null, p_min_guests: 2, p_limit: 10 };
     await scrollToEnd(2);
     expect(offsets()).toEqual([0, 10]);
-    for (const r of pageReads()) expect(filtersOf(r.url.searchParams)).toEqual(expected);
+    expect(pageReads().map(argsOf)).toEqual([
+      { ...expected, p_offset: 0 },
+      { ...expected, p_offset: 10 },
+    ]);
     expect(titles()).toEqual(Array.from({ length: 12 }, (_, i) => `مطابق ${i + 1}`));
   });
 
@@ -330,8 +347,7 @@ describe('AccommodationsScreen', () => {
     submitSearch('');
     await waitFor(() => expect(pageReads()).toHaveLength(1));
     await idle();
-    expect(pageReads()[0].url.searchParams.getAll('price_per_night')).toEqual(['lte.5000']);
-    expect(pageReads()[0].url.searchParams.getAll('type')).toEqual(['eq.apartment']);
+    expect(argsOf(pageReads()[0])).toEqual({ ...UNFILTERED_FIRST_PAGE, p_type: 'apartment', p_max_price: 5000 });
   });
 
   it('clears all five values and reloads the unfiltered first page while the sheet stays open', async () => {
@@ -352,19 +368,19 @@ describe('AccommodationsScreen', () => {
     await user.click(s.getByRole('button', { name: 'مسح الكل' }));
     await waitFor(() => expect(titles()).toHaveLength(2));
     expect(screen.getByRole('dialog')).toBeInTheDocument();
-    expect(Object.fromEntries(pageReads()[0].url.searchParams)).toEqual(UNFILTERED_FIRST_PAGE);
+    expect(pageReads().map(argsOf)).toEqual([UNFILTERED_FIRST_PAGE]);
   });
 
   it.each([
     { field: 'الحد الأدنى', typed: 'abc', sent: {} },
     { field: 'الحد الأدنى', typed: '12abc', sent: {} },
     { field: 'الحد الأدنى', typed: '1e400', sent: {} },
-    { field: 'الحد الأدنى', typed: '-5', sent: { price_per_night: ['gte.-5'] } },
-    { field: 'الحد الأدنى', typed: '٣٠٠٠', sent: { price_per_night: ['gte.3000'] } },
-    { field: 'الحد الأقصى', typed: '۴۵۰۰.5', sent: { price_per_night: ['lte.4500.5'] } },
+    { field: 'الحد الأدنى', typed: '-5', sent: { p_min_price: -5 } },
+    { field: 'الحد الأدنى', typed: '٣٠٠٠', sent: { p_min_price: 3000 } },
+    { field: 'الحد الأقصى', typed: '۴۵۰۰.5', sent: { p_max_price: 4500.5 } },
     { field: 'الحد الأدنى للضيوف', typed: 'abc', sent: {} },
     { field: 'الحد الأدنى للضيوف', typed: '2.5', sent: {} },
-    { field: 'الحد الأدنى للضيوف', typed: '٤', sent: { max_guests: ['gte.4'] } },
+    { field: 'الحد الأدنى للضيوف', typed: '٤', sent: { p_min_guests: 4 } },
     { field: 'الحد الأدنى للضيوف', typed: '99999999999999999999', sent: {} },
   ])('reads "$typed" typed as $field into $sent', async ({ field, typed, sent }) => {
     await place();
@@ -375,9 +391,8 @@ describe('AccommodationsScreen', () => {
     fireEvent.change(input, { target: { value: typed } });
     transport.reset();
     await apply(user);
-    const q = pageReads()[0].url.searchParams;
-    const bounds = Object.fromEntries(['price_per_night', 'max_guests'].filter((k) => q.has(k)).map((k) => [k, q.getAll(k)]));
-    expect(bounds).toEqual(sent);
+    // Every other argument as with nothing typed: a number not read is no bound.
+    expect(pageReads().map(argsOf)).toEqual([{ ...UNFILTERED_FIRST_PAGE, ...sent }]);
     expect(screen.queryByRole('status')).toBeNull();
   });
 
@@ -385,7 +400,7 @@ describe('AccommodationsScreen', () => {
     await places(15);
     await place({ title: 'فيلا وحيدة', type: 'villa', minute: 1 });
     const { user } = await open();
-    holdWhen = (q) => q.get('offset') === '10';
+    holdWhen = (r) => r.path === LIST && argsOf(r).p_offset === 10;
     fireEvent.scroll(list());
     await waitFor(() => expect(offsets()).toEqual([0, 10]));
     await openSheet(user);
@@ -399,13 +414,14 @@ describe('AccommodationsScreen', () => {
     fireEvent.scroll(list());
     await idle();
     expect(offsets()).toEqual([0, 10, 0]);
+    expect(argsOf(pageReads()[2])).toEqual({ ...UNFILTERED_FIRST_PAGE, p_type: 'villa' });
   });
 
   it('drops a search answer that arrives after a newer one', async () => {
     await place({ title: 'دار وهران', city: 'وهران' });
     await place({ title: 'دار عنابة', city: 'عنابة' });
     await open();
-    holdWhen = (q) => (q.get('or') ?? '').includes('وهران');
+    holdWhen = (r) => r.path === SEARCH && argsOf(r).p_query === 'وهران';
     submitSearch('وهران');
     await waitFor(() => expect(reads()).toHaveLength(3));
     holdWhen = null;
@@ -414,6 +430,10 @@ describe('AccommodationsScreen', () => {
     releaseHeld();
     await new Promise((r) => setTimeout(r, 50));
     expect(titles()).toEqual(['دار عنابة']);
+    expect(searchReads().map(argsOf)).toEqual([
+      { p_query: 'وهران', p_limit: 20 },
+      { p_query: 'عنابة', p_limit: 20 },
+    ]);
   });
 
   describe('search', () => {
@@ -426,6 +446,7 @@ describe('AccommodationsScreen', () => {
       submitSearch(c);
       await waitFor(() => expect(reads()).toHaveLength(3));
       await idle();
+      expect(searchReads().map(argsOf)).toEqual([{ p_query: c, p_limit: 20 }]);
       expect(titles()).toEqual([`دار ${c} الأصيلة`]);
       expect(screen.queryByRole('status')).toBeNull();
     });
@@ -446,6 +467,7 @@ describe('AccommodationsScreen', () => {
       submitSearch(query);
       await waitFor(() => expect(reads()).toHaveLength(3));
       await idle();
+      expect(searchReads().map(argsOf)).toEqual([{ p_query: query, p_limit: 20 }]);
       expect(titles()).toEqual(found);
       if (found.length === 0) expect(screen.getByText('لا توجد إقامات متاحة')).toBeInTheDocument();
       expect(screen.queryByRole('status')).toBeNull();
@@ -457,6 +479,7 @@ describe('AccommodationsScreen', () => {
       submitSearch('مكان');
       await waitFor(() => expect(reads()).toHaveLength(3));
       await idle();
+      expect(searchReads().map(argsOf)).toEqual([{ p_query: 'مكان', p_limit: 20 }]);
       expect(titles()).toHaveLength(20);
       fireEvent.scroll(list());
       await idle();
@@ -466,7 +489,8 @@ describe('AccommodationsScreen', () => {
       submitSearch('');
       await waitFor(() => expect(pageReads()).toHaveLength(1));
       await idle();
-      expect(reads().map((r) => r.url.searchParams.get('select'))).toEqual(['city', '*']);
+      expect(reads().map((r) => r.path)).toEqual([CITIES, LIST]);
+      expect(argsOf(pageReads()[0])).toEqual(UNFILTERED_FIRST_PAGE);
       expect(titles()).toHaveLength(10);
       await scrollToEnd(2);
       expect(offsets()).toEqual([0, 10]);
@@ -476,7 +500,7 @@ describe('AccommodationsScreen', () => {
   describe('failures', () => {
     it('a failed first load shows the red message and the empty view', async () => {
       await place();
-      failWhen = (q) => q.get('select') === 'city';
+      failWhen = (r) => r.path === CITIES;
       await renderScreen(<AccommodationsScreen />);
       const shown = await message();
       expect(shown.text).toMatch(/^فشل في تحميل البيانات: Exception: Failed to fetch cities: /);
@@ -490,7 +514,7 @@ describe('AccommodationsScreen', () => {
       await place();
       const { user } = await open();
       expect(titles()).toHaveLength(1);
-      failWhen = (q) => q.get('select') === '*';
+      failWhen = (r) => r.path === LIST;
       await openSheet(user);
       await apply(user);
       const shown = await message();
@@ -502,7 +526,7 @@ describe('AccommodationsScreen', () => {
     it('a failed search shows the list from before it again', async () => {
       await places(3);
       await open();
-      failWhen = (q) => q.has('or');
+      failWhen = (r) => r.path === SEARCH;
       submitSearch('مكان');
       const shown = await message();
       expect(shown.text).toMatch(/^فشل في البحث: Exception: Failed to search accommodations: /);

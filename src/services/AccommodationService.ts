@@ -4,7 +4,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { ACCOMMODATION_TYPE_NAMES, Accommodation } from '../models/Accommodation';
 import { toBackendTimestamp, type PickedImage } from '../platform';
 import { AppException, wrapError } from './errors';
-import { orderDescending, regexLiteral, searchAnyOf } from './query';
+import { orderDescending } from './query';
 import { currentUser, getSupabase } from './supabase';
 
 /** The public list's filters; an empty city or type is no filter, a price of 0 is one. */
@@ -22,7 +22,6 @@ type Row = Record<string, unknown>;
 export const PAGE_SIZE = 10;
 export const SEARCH_LIMIT = 20;
 export const IMAGES_BUCKET = 'accommodation-images';
-const SEARCH_COLUMNS = ['title', 'description', 'city', 'address'];
 
 const NOT_SIGNED_IN = 'User not authenticated';
 const NOT_DELETED = 'Accommodation not found or not yours';
@@ -39,11 +38,6 @@ function signedInUserId(): string {
 
 function readAll(rows: Row[] | null): Accommodation[] {
   return (rows ?? []).map((row) => Accommodation.fromJson(row));
-}
-
-/** A typed city as an `ilike` pattern that matches it literally anywhere in "city". */
-function cityPattern(city: string): string {
-  return `%${city.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 /** Refuses numbers the columns cannot hold, so a bad value never reaches the backend as null or a wrap. */
@@ -89,15 +83,17 @@ export class AccommodationService {
     try {
       if (!Number.isSafeInteger(offset) || offset < 0) throw new AppException(`Invalid offset: ${offset}`);
       const { city, type, minPrice, maxPrice, minGuests } = filters;
-      let query = this._supabase.from('accommodations').select('*').eq('is_available', true).eq('is_verified', true);
-      // The REST API reads a * of a like pattern as a wildcard: a city holding one is matched as a regular expression.
-      if (city)
-        query = city.includes('*') ? query.filter('city', 'imatch', regexLiteral(city)) : query.ilike('city', cityPattern(city));
-      if (type) query = query.eq('type', type);
-      if (minPrice !== undefined && minPrice !== null) query = query.gte('price_per_night', minPrice);
-      if (maxPrice !== undefined && maxPrice !== null) query = query.lte('price_per_night', maxPrice);
-      if (minGuests !== undefined && minGuests !== null) query = query.gte('max_guests', minGuests);
-      const { data, error } = await orderDescending(query, 'created_at').range(offset, offset + PAGE_SIZE - 1);
+      // The backend's function matches the city literally and, unlike filters on the table, can
+      // use its indexes under row-level security.
+      const { data, error } = await this._supabase.rpc('list_accommodations', {
+        p_city: city || null,
+        p_type: type || null,
+        p_min_price: minPrice ?? null,
+        p_max_price: maxPrice ?? null,
+        p_min_guests: minGuests ?? null,
+        p_offset: offset,
+        p_limit: PAGE_SIZE,
+      });
       if (error) throw error;
       return readAll(data);
     } catch (e) {
@@ -105,16 +101,14 @@ export class AccommodationService {
     }
   }
 
-  /** At most twenty public places whose title, description, city or address hold the text, best rated first. */
+  /**
+   * At most twenty public places whose title, description, city or address hold the text, best
+   * rated first. The backend's function matches the text literally; it, not a filter on the
+   * table, can use the text indexes under row-level security.
+   */
   async searchAccommodations(query: string): Promise<Accommodation[]> {
     try {
-      const request = this._supabase
-        .from('accommodations')
-        .select('*')
-        .eq('is_available', true)
-        .eq('is_verified', true)
-        .or(searchAnyOf(SEARCH_COLUMNS, query));
-      const { data, error } = await orderDescending(request, 'rating').limit(SEARCH_LIMIT);
+      const { data, error } = await this._supabase.rpc('search_accommodations', { p_query: query, p_limit: SEARCH_LIMIT });
       if (error) throw error;
       return readAll(data);
     } catch (e) {

@@ -24,6 +24,16 @@ export interface SentRequest {
   body: unknown;
 }
 
+/** A request's JSON body, read back from a copy so the request can still be sent; its text if not JSON. */
+export async function readBody(request: Request): Promise<unknown> {
+  const text = request.body ? await request.clone().text() : '';
+  try {
+    return text ? JSON.parse(text) : undefined;
+  } catch {
+    return text;
+  }
+}
+
 /**
  * The app client's transport in a test: notes every request, and on demand holds the answers back
  * (to show a screen's busy state, or an answer arriving after the screen closed) or fails as a
@@ -47,12 +57,7 @@ export class TestTransport {
     // Noted at once, before anything is awaited, so a second request is seen as soon as it is made.
     const sent: SentRequest = { method: request.method, path: url.pathname, url, body: undefined };
     this.requests.push(sent);
-    const text = request.body ? await request.clone().text() : '';
-    try {
-      sent.body = text ? JSON.parse(text) : undefined;
-    } catch {
-      sent.body = text;
-    }
+    sent.body = await readBody(request);
     if (this.offline) throw new TypeError('Failed to fetch');
     const answer = await fetch(request);
     if (this.gate) await this.gate;
