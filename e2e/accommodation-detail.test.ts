@@ -189,7 +189,11 @@ describe('accommodation detail', () => {
             }),
           }),
         ]);
-        expect(sent.filter((r) => !['GET', 'HEAD'].includes(r.method))).toEqual([]);
+        // Nothing written: the only other requests are the list's page and its search, which the backend answers through functions.
+        expect(sent.filter((r) => !['GET', 'HEAD'].includes(r.method)).map((r) => r.table)).toEqual([
+          'rpc/list_accommodations',
+          'rpc/search_accommodations',
+        ]);
 
         // The statistics are those of the verified reviews the backend holds.
         const verified = await read<{ rating: number; guest_id: string }[]>(
