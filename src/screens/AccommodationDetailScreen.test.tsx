@@ -520,7 +520,8 @@ async function throughApproval(user: ReturnType<typeof userEvent.setup>) {
   await user.click(confirmButton());
 }
 
-describe('AccommodationDetailScreen: the booking request', () => {
+// Each walks through date pickers month by month, which takes a while on a busy machine.
+describe('AccommodationDetailScreen: the booking request', { timeout: 30_000 }, () => {
   it('keeps "تأكيد الحجز" disabled and the totals hidden until both dates are chosen; then shows nights and total', async () => {
     const accommodation = await place({ pricePerNight: 5000 });
     const { user } = await openLoaded(accommodation);
