@@ -150,6 +150,8 @@ describe('BookingsScreen', () => {
     expect(within(panel(1)).getByText('لا توجد حجوزات استضافة')).toBeInTheDocument();
     expect(within(panel(1)).getByText('لم يتم حجز أي من إقاماتك بعد')).toBeInTheDocument();
     transport.reset();
+    // Whatever listeners the last drawing attaches are in place, so the pulls below are really ignored.
+    await act(async () => {});
     for (const i of [0, 1] as const) {
       act(() => {
         fireEvent.mouseDown(within(panel(i)).getAllByText(/^لا توجد/)[0], { button: 0, clientX: 200, clientY: 100 });
@@ -357,6 +359,8 @@ describe('BookingsScreen', () => {
     expect(screen.getByRole('tabpanel')).toBe(panel(1));
 
     transport.reset();
+    // The list's pull listener is attached in an effect of its last drawing: let it run first.
+    await act(async () => {});
     act(() => {
       fireEvent.mouseDown(within(panel(1)).getByRole('list'), { button: 0, clientX: 200, clientY: 100 });
       fireEvent.mouseMove(window, { clientX: 200, clientY: 400 });

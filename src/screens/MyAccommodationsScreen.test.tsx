@@ -178,6 +178,8 @@ describe('MyAccommodationsScreen: the list', () => {
     await listed('الأولى');
     await place(host, 'الجديدة');
     transport.hold();
+    // The list's pull listener is attached in an effect of its last drawing: let it run first.
+    await act(async () => {});
     act(() => {
       fireEvent.mouseDown(screen.getByRole('list'), { button: 0, clientX: 200, clientY: 100 });
       fireEvent.mouseMove(window, { clientX: 200, clientY: 400 });

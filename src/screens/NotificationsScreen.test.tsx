@@ -313,6 +313,8 @@ describe('NotificationsScreen', () => {
       fireEvent.mouseUp(window);
     };
     transport.reset();
+    // The lists' pull listeners are attached in effects of their last drawing: let them run first.
+    await act(async () => {});
     // The unread tab is empty.
     act(() => pull(within(panel(1)).getByText('لا توجد إشعارات')));
     await act(async () => {});
