@@ -10,7 +10,7 @@ import {
   settle,
   shownPage,
   signInAs,
-  tapTo,
+  openPlaceFromHome,
   THEMES,
   type RestRequest,
   type StoredSession,
@@ -68,18 +68,8 @@ const ddmmyyyy = (d: Date) => `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.
 
 /** From home, as a user goes: the accommodation card, the list, the place's card. */
 async function openCamp(page: Page): Promise<Locator> {
-  await tapTo(page, 'جميع أنواع الإقامة', 'الإقامات');
-  // Other journeys add places to the list, so the place is looked for by its name.
-  const search = shownPage(page).getByPlaceholder('ابحث عن إقامة...');
-  await search.fill('مخيم الصحراء');
-  await search.press('Enter');
-  const cards = shownPage(page).locator('[data-accommodation-card]');
-  // Tapped once the list holds the search's answer alone, so the tap lands on the card it aims at.
-  await expect.poll(() => cards.locator('h3').allTextContents(), { timeout: 10_000 }).toEqual([CAMP]);
-  await settle(page);
-  await cards.first().click();
+  await openPlaceFromHome(page, CAMP);
   const detail = shownPage(page);
-  await detail.getByRole('heading', { level: 1, name: CAMP }).waitFor();
   await detail.getByRole('heading', { name: 'التقييمات والآراء' }).waitFor();
   await detail.locator('[data-review-stats]').waitFor();
   await settle(page);

@@ -15,7 +15,7 @@ import {
   settle,
   shownPage,
   signInAs,
-  tapTo,
+  openPlaceFromHome,
   updateAsService,
   type RestRequest,
   type StoredSession,
@@ -339,15 +339,7 @@ describe('the guest reviews a finished stay', () => {
         await updateAsService(`reviews?guest_id=eq.${session!.user.id}&accommodation_id=eq.${place}`, { is_verified: true });
         await page.reload();
         await shownPage(page).getByRole('heading', { name: 'Kelvaro', exact: true }).waitFor();
-        await tapTo(page, 'جميع أنواع الإقامة', 'الإقامات');
-        const search = shownPage(page).getByPlaceholder('ابحث عن إقامة...');
-        await search.fill(title);
-        await search.press('Enter');
-        const cards = shownPage(page).locator('[data-accommodation-card]');
-        await expect.poll(() => cards.locator('h3').allTextContents(), { timeout: 10_000 }).toEqual([title]);
-        await settle(page);
-        await cards.first().click();
-        await shownPage(page).getByRole('heading', { level: 1, name: title }).waitFor();
+        await openPlaceFromHome(page, title);
         await shownPage(page).getByText('إقامة هادئة ونظيفة، والمضيف متعاون 👍🏽').first().waitFor();
       },
       { account: 'guest3' },

@@ -13,7 +13,7 @@
 //   // The same in a fresh context per theme, the log already recording:
 //   await forEachTheme(browser, async (page, { theme, requests }) => { ... }, { account: 'guest1' });
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { loadEnvFiles } from '../backend/config.ts';
 import { demoUsers, type DemoUser } from '../backend/seed/data.ts';
 import { checkAccessibility } from './a11y.ts';
@@ -388,4 +388,22 @@ export async function deleteAsService(path: string): Promise<void> {
     headers: { apikey: key, authorization: `Bearer ${key}` },
   });
   if (!response.ok) throw new Error(`Delete of ${path} refused (${response.status}): ${await response.text()}`);
+}
+
+/**
+ * From home, as a user goes: the accommodation card, the list searched for `title`, then its card;
+ * resolves once the place's page shows its title. Other journeys add places to the list, so the
+ * place is looked for by its name.
+ */
+export async function openPlaceFromHome(page: Page, title: string): Promise<void> {
+  await tapTo(page, 'جميع أنواع الإقامة', 'الإقامات');
+  const search = shownPage(page).getByPlaceholder('ابحث عن إقامة...');
+  await search.fill(title);
+  await search.press('Enter');
+  const cards = shownPage(page).locator('[data-accommodation-card]');
+  // Tapped once the list holds the search's answer alone, so the tap lands on the card it aims at.
+  await expect.poll(() => cards.locator('h3').allTextContents(), { timeout: 10_000 }).toEqual([title]);
+  await settle(page);
+  await cards.first().click();
+  await shownPage(page).getByRole('heading', { level: 1, name: title }).waitFor();
 }

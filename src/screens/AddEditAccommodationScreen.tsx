@@ -46,6 +46,7 @@ import {
 import { AccommodationService, MAX_INTEGER, MAX_PRICE } from '../services/AccommodationService';
 import { errorText } from '../services/errors';
 import { ImagePickerService } from '../services/ImagePickerService';
+import { SECONDARY_TEXT } from '../widgets/textColours';
 
 /** The amenities a host can tick, in the order the form shows them. */
 export const _amenities: readonly { key: string; label: string; icon: ComponentType<SvgIconProps> }[] = [
@@ -209,8 +210,7 @@ const MESSAGE_MS = 4000;
 const showRed = (message: string) => showSnackBar({ message, color: SnackColors.red, durationMs: MESSAGE_MS });
 const showGreen = (message: string) => showSnackBar({ message, color: SnackColors.green, durationMs: MESSAGE_MS });
 
-/** Small print: the scheme's variant text, which reads on the card in both themes. */
-const SECONDARY = 'scheme.onSurfaceVariant';
+const SECONDARY = SECONDARY_TEXT;
 const AMENITY_BLUE = '#1E88E5';
 /** The removal badge's red and the thumbnails' size. */
 const BADGE_RED = '#F44336';

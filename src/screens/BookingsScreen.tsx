@@ -53,6 +53,7 @@ import { APP_BAR_HEIGHT } from '../widgets/CustomAppBar';
 import { CustomErrorWidget } from '../widgets/CustomErrorWidget';
 import { EmptyStateWidget } from '../widgets/EmptyStateWidget';
 import { ModifyBookingScreen } from './ModifyBookingScreen';
+import { SECONDARY_TEXT } from '../widgets/textColours';
 
 export interface BookingsScreenProps {
   /** With false the title row keeps an empty slot on each side of the title. */
@@ -62,8 +63,7 @@ export interface BookingsScreenProps {
 /** The width of an icon button: the empty slots beside the title. */
 const SLOT = 48;
 const MESSAGE_MS = 4000;
-/** Small print (labels, the city): the scheme's variant text, which reads on the card in both themes. */
-const SECONDARY = 'scheme.onSurfaceVariant';
+const SECONDARY = SECONDARY_TEXT;
 
 interface StatusLook {
   word: string;

@@ -25,6 +25,7 @@ import { getConfig } from '../config';
 import { AppFonts } from '../constants/AppStyles';
 import { showDialog } from '../platform';
 import { CustomAppBar } from '../widgets/CustomAppBar';
+import { SECONDARY_TEXT } from '../widgets/textColours';
 
 const FAQ: readonly [question: string, answer: string][] = [
   [
@@ -116,7 +117,7 @@ function _buildContactItem(icon: ReactNode, title: string, value: string, onTap:
         slotProps={{
           primary: { sx: { fontFamily: AppFonts.body, fontWeight: 500 } },
           // The scheme's variant text: the lighter grey of small print is too faint on the card.
-          secondary: { sx: { fontFamily: AppFonts.body, color: 'scheme.onSurfaceVariant' } },
+          secondary: { sx: { fontFamily: AppFonts.body, color: SECONDARY_TEXT } },
         }}
       />
       {/* Forward points to the end side: left in a right-to-left layout. */}

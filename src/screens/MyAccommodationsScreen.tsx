@@ -41,6 +41,7 @@ import { EmptyStateWidget } from '../widgets/EmptyStateWidget';
 import { useHomeTab } from '../widgets/homeTab';
 import { LoadingWidget } from '../widgets/LoadingWidget';
 import { OverflowMenu } from '../widgets/OverflowMenu';
+import { SECONDARY_TEXT } from '../widgets/textColours';
 
 // The form comes with its first opening, not with the tab.
 const AddEditAccommodationScreen = lazyPage(
@@ -54,8 +55,7 @@ const MESSAGE_MS = 4000;
 const showGreen = (message: string) => showSnackBar({ message, color: SnackColors.green, durationMs: MESSAGE_MS });
 const showRed = (message: string) => showSnackBar({ message, color: SnackColors.red, durationMs: MESSAGE_MS });
 
-/** Small print: the scheme's variant text, which reads on the card in both themes. */
-const SECONDARY = 'scheme.onSurfaceVariant';
+const SECONDARY = SECONDARY_TEXT;
 const PHOTO_HEIGHT = 180;
 /** The availability chip: white on a green or red dark enough to read in both themes. */
 const AVAILABLE_GREEN = '#2E7D32';

@@ -40,6 +40,7 @@ import { errorText } from '../services/errors';
 import { NotificationService } from '../services/NotificationService';
 import { EmptyStateWidget } from '../widgets/EmptyStateWidget';
 import { OverflowMenu, type MenuEntry } from '../widgets/OverflowMenu';
+import { SECONDARY_TEXT } from '../widgets/textColours';
 
 /** The primary shade of each palette colour a kind or priority names. */
 const PALETTE: Record<PaletteColor, string> = {
@@ -69,8 +70,7 @@ interface Lists {
 const NO_LISTS: Lists = { all: [], unread: [] };
 
 const MESSAGE_MS = 4000;
-/** Small print (the age, a read message): the scheme's variant text, which reads on the card in both themes. */
-const SECONDARY = 'scheme.onSurfaceVariant';
+const SECONDARY = SECONDARY_TEXT;
 const showGreen = (message: string) => showSnackBar({ message, color: SnackColors.green, durationMs: MESSAGE_MS });
 const showRed = (message: string) => showSnackBar({ message, color: SnackColors.red, durationMs: MESSAGE_MS });
 

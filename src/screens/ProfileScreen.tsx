@@ -55,7 +55,7 @@ import { useAuthUser } from '../services/session';
 import { currentUser, getSupabase } from '../services/supabase';
 import { themeService } from '../services/ThemeService';
 import { CustomErrorWidget } from '../widgets/CustomErrorWidget';
-import { SECONDARY_TEXT } from '../widgets/AccountForm';
+import { SECONDARY_TEXT } from '../widgets/textColours';
 
 // Loaded with its first opening, not with this screen.
 const HelpSupportScreen = lazyPage(async () => (await import('./HelpSupportScreen')).HelpSupportScreen);

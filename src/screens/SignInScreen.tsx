@@ -16,12 +16,12 @@ import {
   EmailField,
   LinkLine,
   PasswordField,
-  SECONDARY_TEXT,
   useAuthRequest,
   useTextController,
   validateEmail,
   validatePassword,
 } from '../widgets/AccountForm';
+import { SECONDARY_TEXT } from '../widgets/textColours';
 
 // Loaded with their first opening, not with this screen.
 const HomeScreen = lazyPage(async () => (await import('./HomeScreen')).HomeScreen);

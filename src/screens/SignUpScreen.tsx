@@ -15,13 +15,13 @@ import {
   EmailField,
   LinkLine,
   PasswordField,
-  SECONDARY_TEXT,
   useAuthRequest,
   useTextController,
   validateConfirmation,
   validateEmail,
   validatePassword,
 } from '../widgets/AccountForm';
+import { SECONDARY_TEXT } from '../widgets/textColours';
 
 /** The auth service's phrases (case-sensitive, the first found wins) and what the user reads instead. */
 const ERROR_TEXTS: readonly [phrase: string, text: string][] = [

@@ -18,6 +18,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { showSnackBar, SnackColors, useMounted } from '../platform';
 import { authServiceMessage } from '../services/errors';
+import { SECONDARY_TEXT } from './textColours';
 
 /**
  * A whole address of ASCII word characters, hyphens and dots before the at sign, one or more
@@ -52,13 +53,6 @@ export function validateConfirmation(text: string, password: string): string | n
   if (text !== password) return 'كلمة المرور غير متطابقة';
   return null;
 }
-
-/**
- * The colour of the account screens' secondary lines (the line under a heading, the line before a
- * link, the labels beside a box): the scheme's variant text, which reads on the page in both themes
- * where the lighter grey of small print would not.
- */
-export const SECONDARY_TEXT = 'scheme.onSurfaceVariant';
 
 /** What a request shows when the auth service gave no answer of its own (no connection, a server failure). */
 export const UNEXPECTED_ERROR = 'حدث خطأ غير متوقع';
