@@ -2,6 +2,8 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { vi } from 'vitest';
 import { AnimationController, Curves, cubicBezier, useAnimatedValue } from './animation';
+import { Navigator, rootNavigator } from './navigator';
+import { PageVisibleContext } from './pageVisibility';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -93,5 +95,51 @@ describe('AnimationController', () => {
     expect(shown).toBeCloseTo(Curves.easeInOut(controller.value), 2);
     await act(async () => void (await vi.advanceTimersByTimeAsync(600)));
     expect(screen.getByText('1.00')).toBeInTheDocument();
+  });
+
+  it('draws nothing while its page is covered, and shows where the run stands once uncovered', async () => {
+    const controller = new AnimationController(1000);
+    let renders = 0;
+    function Shown() {
+      renders++;
+      return <p>{useAnimatedValue(controller).toFixed(2)}</p>;
+    }
+    const view = (visible: boolean) => (
+      <PageVisibleContext.Provider value={visible}>
+        <Shown />
+      </PageVisibleContext.Provider>
+    );
+    const { rerender } = render(view(false));
+    const before = renders;
+    void controller.forward();
+    await act(async () => void (await vi.advanceTimersByTimeAsync(600)));
+    expect(renders).toBe(before);
+    expect(screen.getByText('0.00')).toBeInTheDocument();
+    rerender(view(true));
+    expect(Number(screen.getByRole('paragraph').textContent)).toBeCloseTo(controller.value, 2);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(600)));
+    expect(screen.getByText('1.00')).toBeInTheDocument();
+  });
+
+  it("stops drawing a page's animation while a page pushed on top covers it", async () => {
+    const controller = new AnimationController(1000);
+    let renders = 0;
+    function Animated() {
+      renders++;
+      return <p data-animated>{useAnimatedValue(controller).toFixed(2)}</p>;
+    }
+    render(<Navigator routes={{ '/': () => <Animated /> }} transitionMs={0} history={false} />);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(50)));
+    void act(() => void rootNavigator().push(<p>على القمة</p>));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(300)));
+    const before = renders;
+    void controller.forward();
+    await act(async () => void (await vi.advanceTimersByTimeAsync(600)));
+    expect(renders).toBe(before);
+    act(() => rootNavigator().pop());
+    await act(async () => void (await vi.advanceTimersByTimeAsync(50)));
+    const shown = document.querySelector('[data-animated]')!.textContent;
+    expect(Number(shown)).toBeCloseTo(controller.value, 2);
+    expect(Number(shown)).toBeGreaterThan(0.5);
   });
 });

@@ -1,4 +1,5 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { usePageVisible } from './pageVisibility';
 
 /** Maps the linear progress of an animation (0 … 1) onto the value it shows. */
 export type Curve = (t: number) => number;
@@ -135,13 +136,22 @@ export function useAnimationController(durationMs: number): AnimationController 
   return controller;
 }
 
+const unsubscribed = () => {};
+
 /**
  * The controller's value through `curve`, re-rendering the caller on every frame of a run. Keep
- * the caller small (the one element that moves) and draw the value with inline styles.
+ * the caller small (the one element that moves) and draw the value with inline styles. While
+ * another page covers the caller's page the runs go on but draw nothing; the value shown catches
+ * up when the page is uncovered.
  */
 export function useAnimatedValue(controller: AnimationController, curve: Curve = Curves.linear): number {
+  const visible = usePageVisible();
+  const subscribe = useCallback(
+    (listener: () => void) => (visible ? controller.subscribe(listener) : unsubscribed),
+    [controller, visible],
+  );
   const t = useSyncExternalStore(
-    controller.subscribe,
+    subscribe,
     () => controller.value,
     () => controller.value,
   );

@@ -13,6 +13,7 @@ import {
 import { type BackButton } from './backButton';
 import { HistorySync } from './historySync';
 import { OverlayHost } from './overlayHost';
+import { PageVisibleContext } from './pageVisibility';
 import { overlayStore } from './overlayStore';
 import { usePlatform } from './platform';
 
@@ -444,6 +445,9 @@ export function Navigator({
   );
 }
 
+/** How long after the top page has come in the page below it stops being drawn. */
+const COVER_SETTLE_MS = 100;
+
 function PageLayer({
   page,
   visible,
@@ -468,6 +472,21 @@ function PageLayer({
   }));
   const layer = useRef<HTMLDivElement>(null);
   const lastFocused = useRef<HTMLElement | null>(null);
+
+  // The page just below the top is drawn while the top one slides in; once it is covered whole it
+  // is hidden, so that nothing on it (an animation, a list's images) is drawn under the top page.
+  // Uncovered, it is drawn again at once.
+  const covered = visible && !current && !leaving;
+  const [coverSettled, setCoverSettled] = useState(false);
+  useEffect(() => {
+    if (!covered) {
+      setCoverSettled(false);
+      return;
+    }
+    const timer = setTimeout(() => setCoverSettled(true), ms + COVER_SETTLE_MS);
+    return () => clearTimeout(timer);
+  }, [covered, ms]);
+  const drawn = visible && !(covered && coverSettled);
   const wasOnTop = useRef(false);
   const everOnTop = useRef(false);
   const onTop = current && !leaving;
@@ -513,7 +532,7 @@ function PageLayer({
     // A stacking context per page: a raised element of a page beneath (an outlined field's label is
     // raised) stays under the page on top instead of showing through it.
     isolation: 'isolate',
-    visibility: visible ? 'visible' : 'hidden',
+    visibility: drawn ? 'visible' : 'hidden',
     transform: away ? `translateX(${offset})` : 'none',
     opacity: away ? 0 : 1,
     // The page's background follows a theme switch over the same 200 ms as the themed surfaces on it.
@@ -535,7 +554,9 @@ function PageLayer({
       aria-hidden={hidden || undefined}
       inert={hidden || undefined}
     >
-      <PageContext.Provider value={context}>{page.element}</PageContext.Provider>
+      <PageContext.Provider value={context}>
+        <PageVisibleContext.Provider value={drawn}>{page.element}</PageVisibleContext.Provider>
+      </PageContext.Provider>
     </div>
   );
 }
