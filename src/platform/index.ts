@@ -24,6 +24,7 @@
  *   nav.pushNamedAndRemoveUntil('/', removeAll, args?)
  *   nav.popUntil(withName('/'))        // the bottom page always stays
  *   useRouteArgs<T>()                  // the page's arguments;   useRouteName()
+ *   usePageVisible()                   // false while another page covers this one (its animations draw nothing)
  *   rootNavigator()                    // outside React: acts on the top page
  *   Calls from a page that has left the stack do nothing (push resolves undefined).
  *   Browser back and the Android back button: close the topmost overlay (unless it is not
@@ -34,6 +35,7 @@
  *   nav.push(<SignInScreen />)          // its chunk is fetched with the first opening...
  *   SignInScreen.preload()              // ...or now, in parallel with other work
  *   lazyPage(load, { fallback: <ProgressPage />, onDrawn })   // onDrawn: once the screen itself is drawn
+ *   usePreloadWhenIdle(SignInScreen)   // its code fetched at the first idle moment
  *
  * START-UP VIEW (startupView.ts)
  *   hideStartupView()                  // the page's own start-up view (index.html) and, on phones, the
@@ -114,8 +116,10 @@ export {
   type RouteInfo,
   type RoutePredicate,
 } from './navigator';
+export { usePageVisible } from './pageVisibility';
+export { ValueNotifier, useValueListenable } from './notifier';
 export { useMounted, useSafeAsync } from './mounted';
-export { lazyPage, type LazyPage, type LazyPageOptions } from './lazyPage';
+export { lazyPage, usePreloadWhenIdle, type LazyPage, type LazyPageOptions } from './lazyPage';
 export { useLongPress, LONG_PRESS_MS, LONG_PRESS_SLOP_PX } from './longPress';
 export { AnimationController, Curves, cubicBezier, useAnimationController, useAnimatedValue, type Curve } from './animation';
 export { hideStartupView, startupViewHidden, resetStartupView, STARTUP_VIEW_ID } from './startupView';

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useLayoutEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useState, type ComponentType, type ReactNode } from 'react';
 
 /** A screen loaded on first use; `preload()` starts the download early, once. */
 export type LazyPage<P extends object> = ComponentType<P> & { preload(): Promise<ComponentType<P>> };
@@ -54,4 +54,26 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
 function Drawn({ onDrawn }: { onDrawn: () => void }) {
   useLayoutEffect(() => onDrawn(), [onDrawn]);
   return null;
+}
+
+/** How long an idle moment may be waited for before the preload starts anyway. */
+const IDLE_WAIT_MS = 2000;
+
+/**
+ * Fetches the pages' code at the first idle moment after the caller is drawn, so that the page
+ * the user is likely to open next opens without a wait. A failed fetch is tried again at opening.
+ */
+export function usePreloadWhenIdle(...pages: readonly { preload(): Promise<unknown> }[]): void {
+  const [wanted] = useState(pages);
+  useEffect(() => {
+    const start = () => {
+      for (const page of wanted) page.preload().catch(() => {});
+    };
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(start, { timeout: IDLE_WAIT_MS });
+      return () => cancelIdleCallback(id);
+    }
+    const timer = setTimeout(start, IDLE_WAIT_MS / 2);
+    return () => clearTimeout(timer);
+  }, [wanted]);
 }

@@ -52,6 +52,9 @@ import {
   useLongPress,
   useMounted,
   useNavigator,
+  usePreloadWhenIdle,
+  useValueListenable,
+  ValueNotifier,
   whole,
   type AnimationController,
   type Load,
@@ -152,8 +155,12 @@ export function HomeScreen() {
   const unread = useLoad(() => _notificationService.getUnreadNotificationsCount());
   const _unreadNotificationsCount = unread.status === 'data' ? unread.data : 0;
 
+  // The list of places is what a guest opens most from here: its code comes as soon as home is idle.
+  usePreloadWhenIdle(AccommodationsScreen);
+
   const _taglineController = useAnimationController(TAGLINE_FADE_MS);
-  const [_currentTaglineIndex, setCurrentTaglineIndex] = useState(0);
+  // Followed by the tagline alone: a new tagline redraws only that line, not the screen.
+  const [_currentTaglineIndex] = useState(() => new ValueNotifier(0));
 
   // The rotation runs as long as the screen does, whatever tab is selected or page lies over it.
   useEffect(() => {
@@ -166,7 +173,7 @@ export function HomeScreen() {
         if (!live()) return;
         await _taglineController.reverse();
         if (!live()) return;
-        setCurrentTaglineIndex((index) => (index + 1) % _taglines.length);
+        _currentTaglineIndex.value = (_currentTaglineIndex.value + 1) % _taglines.length;
         _startTaglineRotation();
       }, TAGLINE_SHOWN_MS);
     };
@@ -176,7 +183,7 @@ export function HomeScreen() {
       clearTimeout(timer);
       _taglineController.stop();
     };
-  }, [_taglineController, isMounted]);
+  }, [_taglineController, _currentTaglineIndex, isMounted]);
 
   const homeTab = useMemo<HomeTab>(() => ({ showHomeTab: () => setSelectedIndex(0) }), []);
 
@@ -224,7 +231,7 @@ export function HomeScreen() {
       default:
         return _buildHomeContent({
           taglineController: _taglineController,
-          tagline: _taglines[_currentTaglineIndex],
+          tagline: _currentTaglineIndex,
           recentBookings: _recentBookings,
           dark,
           primary: theme.palette.primary.main,
@@ -370,7 +377,7 @@ function _buildNavIcon(Icon: ComponentType<SvgIconProps>, selected: boolean, pri
 
 interface HomeContentState {
   taglineController: AnimationController;
-  tagline: string;
+  tagline: ValueNotifier<number>;
   recentBookings: Load<Booking[]>;
   dark: boolean;
   /** The theme's primary green. */
@@ -398,7 +405,7 @@ const gradient = ({ from, to }: { from: string; to: string }) => `linear-gradien
 const colouredShadow = (colour: string) => `0 8px 20px ${alpha(colour, 0.3)}`;
 const WHITE = '#FFFFFF';
 
-function _buildAnimatedWelcomeCard(controller: AnimationController, tagline: string) {
+function _buildAnimatedWelcomeCard(controller: AnimationController, tagline: ValueNotifier<number>) {
   return (
     <Box
       component="section"
@@ -413,23 +420,32 @@ function _buildAnimatedWelcomeCard(controller: AnimationController, tagline: str
       <Typography variant="h5" component="h2" sx={{ color: WHITE, mb: 1 }}>
         مرحباً بك في Kelvaro
       </Typography>
-      <AnimatedTagline controller={controller} text={tagline} />
+      <AnimatedTagline controller={controller} index={tagline} />
     </Box>
   );
 }
 
-/** The tagline, redrawn on every frame of the fade: it rises into place as it appears and sinks as it goes. */
-function AnimatedTagline({ controller, text }: { controller: AnimationController; text: string }) {
+/** The tagline shown: it rises into place as it appears and sinks as it goes. */
+function AnimatedTagline({ controller, index }: { controller: AnimationController; index: ValueNotifier<number> }) {
+  const text = _taglines[useValueListenable(index)];
+  const line = useMemo(
+    () => (
+      <Typography variant="body1" sx={{ color: WHITE, minHeight: '1.5em' }}>
+        {text}
+      </Typography>
+    ),
+    [text],
+  );
+  return <TaglineMotion controller={controller}>{line}</TaglineMotion>;
+}
+
+/** Redrawn on every frame of the fade; the line inside it is not. */
+function TaglineMotion({ controller, children }: { controller: AnimationController; children: ReactNode }) {
   const value = useAnimatedValue(controller, Curves.easeInOut);
   return (
-    <Typography
-      data-tagline
-      variant="body1"
-      style={{ opacity: value, transform: `translateY(${(1 - value) * TAGLINE_RISE_PX}px)` }}
-      sx={{ color: WHITE, minHeight: '1.5em' }}
-    >
-      {text}
-    </Typography>
+    <div data-tagline style={{ opacity: value, transform: `translateY(${(1 - value) * TAGLINE_RISE_PX}px)` }}>
+      {children}
+    </div>
   );
 }
 
