@@ -1,14 +1,9 @@
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import FilterListIcon from '@mui/icons-material/FilterList';
 import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
-import LocationOnIcon from '@mui/icons-material/LocationOn';
 import SearchIcon from '@mui/icons-material/Search';
-import StarIcon from '@mui/icons-material/Star';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
-import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
@@ -16,9 +11,20 @@ import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
-import { memo, useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import { AppColors, AppFonts } from '../constants/AppStyles';
+import { alpha, useTheme, type Theme } from '@mui/material/styles';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { AppColors, AppFonts, THEME_CHANGE_MS } from '../constants/AppStyles';
 import type { Accommodation } from '../models/Accommodation';
 import {
   CachedNetworkImage,
@@ -38,6 +44,7 @@ import {
 import { AccommodationService, PAGE_SIZE, type AccommodationFilters } from '../services/AccommodationService';
 import { errorText } from '../services/errors';
 import { EmptyStateWidget } from '../widgets/EmptyStateWidget';
+import './AccommodationsScreen.css';
 
 const AccommodationDetailScreen = lazyPage(async () => (await import('./AccommodationDetailScreen')).AccommodationDetailScreen);
 
@@ -58,11 +65,9 @@ type Filters = Required<{ [K in keyof AccommodationFilters]: Exclude<Accommodati
 
 const NO_FILTERS: Filters = { city: null, type: null, minPrice: null, maxPrice: null, minGuests: null };
 
-const PHOTO_HEIGHT = 200;
 /** How far ahead of the screen a card's photo starts loading. */
 const PHOTO_LOOKAHEAD = '600px 0px';
 const MESSAGE_MS = 4000;
-const STAR_AMBER = '#FFC107';
 // "Grey" and "green" as the design names them, in shades that read on the card of each theme.
 const GREY = { light: '#616161', dark: '#BDBDBD' } as const;
 const PRICE_GREEN = { light: AppColors.primaryLight, dark: '#81C784' } as const;
@@ -210,8 +215,8 @@ export function AccommodationsScreen() {
     [navigator],
   );
 
-  const received = load.data?.accommodations ?? NO_LISTING.accommodations;
-  const listed = useDrawnGradually(received);
+  // While appended cards are still being drawn, the list says it is busy.
+  const [drawing, setDrawing] = useState(false);
 
   let body: ReactNode;
   if (load.status === 'loading') {
@@ -223,64 +228,93 @@ export function AccommodationsScreen() {
   } else if (load.status !== 'data') {
     body = _buildEmptyState();
   } else {
-    body = _buildAccommodationsList(listed, load.loadingMore, openDetail);
+    body = _buildAccommodationsList(load.data.accommodations, load.loadingMore, openDetail, setDrawing);
   }
 
-  return (
-    <Box sx={{ position: 'relative', flex: 1, height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      {_buildHeader(() => navigator.pop())}
-      <Box
-        component="form"
-        role="search"
-        onSubmit={(e) => {
-          e.preventDefault();
-          _searchAccommodations(_searchController);
-        }}
-        sx={{ px: 2, pt: 2, pb: 1, flexShrink: 0 }}
-      >
-        <TextField
-          fullWidth
-          variant="filled"
-          hiddenLabel
-          placeholder="ابحث عن إقامة..."
-          value={_searchController}
-          onChange={(e) => setSearchText(e.target.value)}
-          slotProps={{
-            htmlInput: { 'aria-label': 'ابحث عن إقامة', enterKeyHint: 'search', dir: 'rtl' },
-            input: {
-              disableUnderline: true,
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon color="primary" />
-                </InputAdornment>
-              ),
-            },
-          }}
-          sx={{ '& .MuiFilledInput-root': { borderRadius: '12px' } }}
-        />
-      </Box>
-      <Box
-        ref={listRef}
-        component="main"
-        aria-busy={load.status === 'loading' || load.refreshing || listed.length < received.length || undefined}
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
-      >
-        {body}
-      </Box>
+  // The parts around the list are built again only when what they show changes: the list redraws
+  // often while a page comes in, and they need not. Their handlers reach the screen's latest ones.
+  const handlers = useRef({ search: _searchAccommodations, showFilters: _showFilterBottomSheet });
+  useLayoutEffect(() => {
+    handlers.current = { search: _searchAccommodations, showFilters: _showFilterBottomSheet };
+  });
+  const header = useMemo(() => _buildHeader(() => navigator.pop()), [navigator]);
+  const searchBar = useMemo(
+    () => _buildSearchBar(_searchController, setSearchText, (text) => handlers.current.search(text)),
+    [_searchController],
+  );
+  const filterButton = useMemo(
+    () => (
       <Fab
         color="primary"
         aria-label="الفلاتر"
-        onClick={_showFilterBottomSheet}
+        onClick={() => handlers.current.showFilters()}
         sx={{ position: 'absolute', bottom: 16, right: 16, color: AppColors.white }}
       >
         <FilterListIcon />
       </Fab>
+    ),
+    [],
+  );
+
+  return (
+    <Box sx={{ position: 'relative', flex: 1, height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      {header}
+      {searchBar}
+      {/* The list scrolls in a box of fixed size, sealed from the page (contain), so that a card added to it
+          is laid out within the list instead of the whole page. */}
+      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <Box
+          ref={listRef}
+          component="main"
+          aria-busy={load.status === 'loading' || load.refreshing || (load.status === 'data' && drawing) || undefined}
+          sx={{ position: 'absolute', inset: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', contain: 'strict' }}
+        >
+          {body}
+        </Box>
+      </div>
+      {filterButton}
+    </Box>
+  );
+}
+
+/** The search field: the text as typed, sent on submit (the keyboard's search key). */
+function _buildSearchBar(text: string, onText: (text: string) => void, onSubmit: (text: string) => void) {
+  return (
+    <Box
+      component="form"
+      role="search"
+      onSubmit={(e) => {
+        e.preventDefault();
+        onSubmit(text);
+      }}
+      sx={{ px: 2, pt: 2, pb: 1, flexShrink: 0 }}
+    >
+      <TextField
+        fullWidth
+        variant="filled"
+        hiddenLabel
+        placeholder="ابحث عن إقامة..."
+        value={text}
+        onChange={(e) => onText(e.target.value)}
+        slotProps={{
+          htmlInput: { 'aria-label': 'ابحث عن إقامة', enterKeyHint: 'search', dir: 'rtl' },
+          input: {
+            disableUnderline: true,
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon color="primary" />
+              </InputAdornment>
+            ),
+          },
+        }}
+        sx={{ '& .MuiFilledInput-root': { borderRadius: '12px' } }}
+      />
     </Box>
   );
 }
 
 /** Cards added to a list already shown are drawn this many a frame. */
-const CARDS_PER_FRAME = 2;
+const CARDS_PER_FRAME = 1;
 
 /**
  * The cards to draw: a new list at once, up to a page, and cards appended to the list shown a few
@@ -341,129 +375,141 @@ function _buildEmptyState() {
   return <EmptyStateWidget icon={HomeOutlinedIcon} message="لا توجد إقامات متاحة" detail="جرب تغيير معايير البحث أو الفلاتر" />;
 }
 
+/** Where a card reads the theme's colours and fonts: set once on the list, not on each card. */
+function cardColours(theme: Theme): CSSProperties {
+  const dark = theme.palette.mode === 'dark';
+  return {
+    '--acc-paper': theme.palette.background.paper,
+    '--acc-text': theme.palette.text.primary,
+    '--acc-grey': dark ? GREY.dark : GREY.light,
+    '--acc-green': dark ? PRICE_GREEN.dark : PRICE_GREEN.light,
+    // A tint light enough that the primary green on it still reads (4.5:1).
+    '--acc-chip': alpha(theme.palette.primary.main, 0.08),
+    '--acc-shadow': theme.shadows[2],
+    '--acc-loading': theme.palette.action.hover,
+    '--acc-placeholder': dark ? '#424242' : '#E0E0E0',
+    '--acc-focus': theme.palette.primary.main,
+    '--acc-heading-font': AppFonts.heading,
+    '--acc-theme-ms': `${THEME_CHANGE_MS}ms`,
+  } as CSSProperties;
+}
+
+/**
+ * The cards and, while a further page is on its way, the progress row. Only the list draws again as
+ * appended cards come in (see `useDrawnGradually`); `onDrawing` tells the screen while it does.
+ */
+const AccommodationsList = memo(function AccommodationsList({
+  accommodations,
+  loadingMore,
+  onOpen,
+  onDrawing,
+}: {
+  accommodations: readonly Accommodation[];
+  loadingMore: boolean;
+  onOpen: (a: Accommodation) => void;
+  onDrawing: (drawing: boolean) => void;
+}) {
+  const theme = useTheme();
+  const colours = useMemo(() => cardColours(theme), [theme]);
+  const listed = useDrawnGradually(accommodations);
+  const drawing = listed.length < accommodations.length;
+  // Before the browser paints, so that the list never looks idle while cards are still to come.
+  useLayoutEffect(() => onDrawing(drawing), [drawing, onDrawing]);
+  return (
+    <ul className="acc-list" style={colours}>
+      {listed.map((accommodation, index) => (
+        <AccommodationCard key={`${index}:${accommodation.id}`} accommodation={accommodation} onOpen={onOpen} />
+      ))}
+      {loadingMore && (
+        <li className="acc-more">
+          <CircularProgress color="primary" aria-label="جاري تحميل المزيد" />
+        </li>
+      )}
+    </ul>
+  );
+});
+
 function _buildAccommodationsList(
   accommodations: readonly Accommodation[],
   loadingMore: boolean,
   onOpen: (a: Accommodation) => void,
+  onDrawing: (drawing: boolean) => void,
 ) {
-  return (
-    <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 2, pb: 11 }}>
-      {accommodations.map((accommodation, index) => (
-        <AccommodationCard key={`${index}:${accommodation.id}`} accommodation={accommodation} onOpen={onOpen} />
-      ))}
-      {loadingMore && (
-        <Box component="li" sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
-          <CircularProgress color="primary" aria-label="جاري تحميل المزيد" />
-        </Box>
-      )}
-    </Box>
-  );
+  return <AccommodationsList accommodations={accommodations} loadingMore={loadingMore} onOpen={onOpen} onDrawing={onDrawing} />;
 }
 
 const AccommodationCard = memo(function AccommodationCard({
-  accommodation: a,
+  accommodation,
   onOpen,
 }: {
   accommodation: Accommodation;
   onOpen: (a: Accommodation) => void;
 }) {
-  const dark = useTheme().palette.mode === 'dark';
-  const grey = dark ? GREY.dark : GREY.light;
-  return (
-    // Off-screen cards are laid out and painted only as they come near, so a long list scrolls as a short one.
-    <Box component="li" sx={{ mb: 2, contentVisibility: 'auto', containIntrinsicSize: 'auto 360px' }}>
-      {_buildAccommodationCard(a, grey, dark ? PRICE_GREEN.dark : PRICE_GREEN.light, () => onOpen(a))}
-    </Box>
-  );
+  const titleId = useId();
+  return <li className="acc-item">{_buildAccommodationCard(accommodation, titleId, () => onOpen(accommodation))}</li>;
 });
 
-function _buildAccommodationCard(a: Accommodation, grey: string, green: string, onTap: () => void) {
+// The toolkit's house outline, for a card without a photo. (The location and star outlines are the
+// stylesheet's: drawn as masks, they cost a card no shapes of its own to lay out.)
+const HOUSE_PATH = 'm12 5.69 5 4.5V18h-2v-6H9v6H7v-7.81zM12 3 2 12h3v8h6v-6h2v6h6v-8h3z';
+
+const icon = (path: string) => (
+  <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+    <path d={path} />
+  </svg>
+);
+
+/**
+ * A tap anywhere on the card opens the place. For the keyboard and screen readers the card holds
+ * one button, named by the title and laid over the whole card; the rest is read as the card's text.
+ */
+function _buildAccommodationCard(a: Accommodation, titleId: string, onTap: () => void) {
   return (
-    <Card data-accommodation-card elevation={2} sx={{ borderRadius: '16px' }}>
-      <CardActionArea onClick={onTap} sx={{ display: 'block' }}>
-        <Box sx={{ height: PHOTO_HEIGHT, overflow: 'hidden', borderTopLeftRadius: '16px', borderTopRightRadius: '16px' }}>
-          <LazyPhoto src={a.images[0]} />
-        </Box>
-        <Box sx={{ p: 2 }}>
-          <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
-            <Typography
-              component="h3"
-              sx={{
-                flex: 1,
-                minWidth: 0,
-                fontFamily: AppFonts.heading,
-                fontSize: 18,
-                fontWeight: 700,
-                lineHeight: 1.4,
-                color: 'text.primary',
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
-                overflowWrap: 'anywhere',
-              }}
-            >
-              {a.title}
-            </Typography>
-            <Chip
-              label={a.typeDisplayName}
-              size="small"
-              sx={(t) => ({
-                flexShrink: 0,
-                fontSize: 12,
-                fontWeight: 500,
-                color: t.palette.mode === 'dark' ? PRICE_GREEN.dark : AppColors.primaryLight,
-                // A tint light enough that the primary green on it still reads (4.5:1).
-                bgcolor: alpha(t.palette.primary.main, 0.08),
-              })}
-            />
-          </Box>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1, color: grey }}>
-            <LocationOnIcon sx={{ fontSize: 16, flexShrink: 0 }} />
-            <Typography noWrap sx={{ fontSize: 14, color: grey, minWidth: 0 }}>
-              {`${a.city}, ${a.state}`}
-            </Typography>
-          </Box>
-          <Typography sx={{ mt: 0.5, fontSize: 14, color: grey }}>{a.guestInfo}</Typography>
-          <Box sx={{ display: 'flex', alignItems: 'flex-end', justifyContent: 'space-between', gap: 1, mt: 1.5 }}>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-              <StarIcon sx={{ color: STAR_AMBER, fontSize: 20 }} />
-              <Typography component="span" sx={{ fontSize: 14, color: 'text.primary' }}>
-                {`${a.rating.toFixed(1)} (${a.totalReviews})`}
-              </Typography>
-            </Box>
-            <Box sx={{ textAlign: 'end' }}>
-              <Typography sx={{ fontSize: 12, color: grey }}>لكل ليلة</Typography>
-              <Typography data-price sx={{ fontSize: 16, fontWeight: 700, color: green }}>
-                {a.formattedPrice}
-              </Typography>
-            </Box>
-          </Box>
-        </Box>
-      </CardActionArea>
-    </Card>
+    <article data-accommodation-card className="acc-card" onClick={onTap}>
+      <button type="button" className="acc-open" aria-labelledby={titleId} />
+      <div className="acc-photo">
+        <LazyPhoto src={a.images[0]} />
+      </div>
+      <div className="acc-body">
+        <div className="acc-top">
+          <h3 id={titleId} className="acc-title">
+            {a.title}
+          </h3>
+          <span className="acc-chip">{a.typeDisplayName}</span>
+        </div>
+        <div className="acc-place">
+          <i className="acc-icon acc-icon-place" />
+          <span>{`${a.city}, ${a.state}`}</span>
+        </div>
+        <p className="acc-small acc-guests">{a.guestInfo}</p>
+        <div className="acc-foot">
+          <div className="acc-rating">
+            <i className="acc-icon acc-icon-star" />
+            <span>{`${a.rating.toFixed(1)} (${a.totalReviews})`}</span>
+          </div>
+          <div className="acc-price">
+            <p className="acc-small acc-per-night">لكل ليلة</p>
+            <p data-price className="acc-amount">
+              {a.formattedPrice}
+            </p>
+          </div>
+        </div>
+      </div>
+    </article>
   );
 }
 
 /** The grey area with a house outline that stands for a missing or broken photo. */
 function _buildImagePlaceholder() {
   return (
-    <Box
-      data-photo-placeholder
-      sx={(t) => ({
-        height: PHOTO_HEIGHT,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        bgcolor: t.palette.mode === 'dark' ? '#424242' : '#E0E0E0',
-      })}
-    >
-      <HomeOutlinedIcon aria-hidden sx={{ fontSize: 64, color: AppColors.grey }} />
-    </Box>
+    <div data-photo-placeholder className="acc-photo-placeholder">
+      {icon(HOUSE_PATH)}
+    </div>
   );
 }
 
 const hasObserver = () => typeof IntersectionObserver !== 'undefined';
+const PHOTO_LOADING = <div className="acc-photo-loading" />;
 
 /** A card's photo, fetched (through the photo cache) only once the card comes near the screen. */
 function LazyPhoto({ src }: { src: string | undefined }) {
@@ -484,25 +530,23 @@ function LazyPhoto({ src }: { src: string | undefined }) {
     return () => observer.disconnect();
   }, [near]);
 
-  const loading = <Box sx={{ height: PHOTO_HEIGHT, bgcolor: 'action.hover' }} />;
   if (!src) return _buildImagePlaceholder();
   return (
-    <Box ref={ref} sx={{ position: 'relative', height: PHOTO_HEIGHT }}>
+    <div ref={ref}>
       {near ? (
         <CachedNetworkImage
           src={src}
           alt=""
-          placeholder={loading}
+          placeholder={PHOTO_LOADING}
           errorWidget={_buildImagePlaceholder()}
           decoding="async"
           // No fade: a transition on a card that leaves the screen mid-way would stand still in its skipped subtree.
           fadeMs={0}
-          style={{ display: 'block', width: '100%', height: PHOTO_HEIGHT, objectFit: 'cover' }}
         />
       ) : (
-        loading
+        PHOTO_LOADING
       )}
-    </Box>
+    </div>
   );
 }
 
