@@ -16,7 +16,11 @@ export interface RestFixture extends TestBackend {
 
 export async function startRestFixture(sql: string): Promise<RestFixture> {
   const b = await startTestBackend();
-  await b.db.exec(sql);
+  // These tables stand for any project's own: they get the platform's default privileges, which the
+  // app's migrations withdraw for tables made after them.
+  await b.db.exec(`alter default privileges in schema public grant all on tables to anon, authenticated;
+    alter default privileges in schema public grant all on sequences to anon, authenticated;
+    ${sql}`);
   await reloadSchemaCache(b.ctx);
   const token: RestFixture['token'] = (sub, opts = {}) =>
     signJwt(

@@ -197,4 +197,23 @@ describe('the API roles', () => {
       { schema: 'private', exposed: true },
     ]);
   });
+
+  it('get nothing of a table or sequence made after the migrations until a grant names them', async () => {
+    await b.db.exec(`create table public.made_later (id bigint generated always as identity primary key, note text)`);
+    try {
+      const { rows } = await b.db.query<{ role: string; table: boolean; sequence: boolean }>(`
+        select r.role,
+               has_table_privilege(r.role, 'public.made_later', 'select, insert, update, delete, truncate, references, trigger') as table,
+               has_sequence_privilege(r.role, pg_get_serial_sequence('public.made_later', 'id'), 'usage, select, update') as sequence
+          from (values ('anon'), ('authenticated')) r(role) order by 1`);
+      expect(rows).toEqual([
+        { role: 'anon', table: false, sequence: false },
+        { role: 'authenticated', table: false, sequence: false },
+      ]);
+      const anon = await b.client().from('made_later').select('note');
+      expect(anon.error).toMatchObject({ code: '42501' });
+    } finally {
+      await b.db.exec('drop table public.made_later');
+    }
+  });
 });
