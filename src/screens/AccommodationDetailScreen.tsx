@@ -54,6 +54,7 @@ import { BookingService } from '../services/BookingService';
 import { errorText } from '../services/errors';
 import { ReviewService, type ReviewStats } from '../services/ReviewService';
 import { showAddReviewDialog } from '../widgets/AddReviewDialog';
+import { READABLE_GREY } from '../widgets/readableGrey';
 
 /** The green of amounts and of a stored booking, and the red of a refused one, the same in both themes. */
 export const BOOKING_GREEN = '#27AE60';
@@ -63,7 +64,6 @@ const STAR_AMBER = '#F39C12';
 /** Shades that read on the page and the cards of each theme, for what the design calls amber, orange and grey. */
 const AMBER_TEXT = { light: '#8D5A00', dark: '#FFCA28' } as const;
 const ORANGE = { light: '#9A3412', dark: '#FFB74D' } as const;
-const GREY = { light: '#616161', dark: '#BDBDBD' } as const;
 /** The shaded boxes of the dark theme: dark enough for the primary and amount greens on them. */
 const SHADED_DARK = '#232323';
 const CHIP_GREEN = { light: '#1B5E20', dark: '#81C784' } as const;
@@ -222,7 +222,7 @@ export function AccommodationDetailScreen({ accommodation }: { accommodation: Ac
             <Box sx={{ alignSelf: 'stretch' }}>
               {_buildBookingSummary('تفاصيل الحجز:', { title: accommodation.title, checkIn, checkOut, nights, guests, total })}
             </Box>
-            <Typography sx={{ fontSize: 14, color: GREY[mode], textAlign: 'center' }}>
+            <Typography sx={{ fontSize: 14, color: READABLE_GREY[mode], textAlign: 'center' }}>
               سيتم التواصل معك قريباً لتأكيد الحجز وترتيب تفاصيل الدفع.
             </Typography>
           </DialogContent>
@@ -262,7 +262,7 @@ export function AccommodationDetailScreen({ accommodation }: { accommodation: Ac
   // Page -----------------------------------------------------------------------------------------
 
   const { title, address, city, state, description, amenities, rating, totalReviews } = accommodation;
-  const greyText = GREY[mode];
+  const greyText = READABLE_GREY[mode];
 
   return (
     <CollapsingHeader background={_buildImageGallery(accommodation.images, _currentImageIndex, setCurrentImageIndex)}>
@@ -553,7 +553,7 @@ function _buildReviewStats(stats: ReviewStats, mode: Mode) {
             {average.toFixed(1)}
           </Typography>
           {_buildStars((i) => i < stars, 20, `${stars} من 5 نجوم`)}
-          <Typography sx={{ fontSize: 12, color: GREY[mode], mt: 0.5 }}>{`${stats.total_reviews} تقييم`}</Typography>
+          <Typography sx={{ fontSize: 12, color: READABLE_GREY[mode], mt: 0.5 }}>{`${stats.total_reviews} تقييم`}</Typography>
         </Box>
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
           {distribution.map(([star, count]) => _buildRatingBar(star, count, stats.total_reviews, mode))}
@@ -624,7 +624,7 @@ function _buildDetailedRating(Icon: ComponentType<SvgIconProps>, label: string, 
           {average.toFixed(1)}
         </Typography>
       </Box>
-      <Typography sx={{ fontSize: 11, textAlign: 'center', color: GREY[mode] }}>{label}</Typography>
+      <Typography sx={{ fontSize: 11, textAlign: 'center', color: READABLE_GREY[mode] }}>{label}</Typography>
     </Box>
   );
 }
@@ -637,8 +637,8 @@ function _buildNoReviewsCard(canReview: boolean, mode: Mode) {
       sx={{ p: 3, borderRadius: '16px', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}
     >
       <StarBorderIcon aria-hidden sx={{ fontSize: 56, color: AppColors.grey }} />
-      <Typography sx={{ mt: 1, fontSize: 18, fontWeight: 500, color: GREY[mode] }}>لا توجد تقييمات بعد</Typography>
-      <Typography sx={{ mt: 0.5, fontSize: 14, color: GREY[mode] }}>
+      <Typography sx={{ mt: 1, fontSize: 18, fontWeight: 500, color: READABLE_GREY[mode] }}>لا توجد تقييمات بعد</Typography>
+      <Typography sx={{ mt: 0.5, fontSize: 14, color: READABLE_GREY[mode] }}>
         {canReview ? 'كن أول من يقيم هذه الإقامة' : 'سيظهر التقييم هنا عندما يضيف الضيوف آراءهم'}
       </Typography>
     </Paper>
@@ -693,7 +693,7 @@ function _buildReviewCard(review: Review, mode: Mode, primary: string) {
           </Box>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             {_buildStars((i) => i < review.rating, 14, `${review.rating} من 5 نجوم`)}
-            <Typography component="span" data-review-date sx={{ fontSize: 12, color: GREY[mode] }}>
+            <Typography component="span" data-review-date sx={{ fontSize: 12, color: READABLE_GREY[mode] }}>
               {review.formattedDate}
             </Typography>
           </Box>

@@ -32,8 +32,6 @@ import {
   parseIntStrict,
   parseRealStrict,
   showModalBottomSheet,
-  showSnackBar,
-  SnackColors,
   useLoad,
   useMounted,
   useNavigator,
@@ -44,6 +42,8 @@ import {
 import { AccommodationService, PAGE_SIZE, type AccommodationFilters } from '../services/AccommodationService';
 import { errorText } from '../services/errors';
 import { EmptyStateWidget } from '../widgets/EmptyStateWidget';
+import { showRed } from '../widgets/messages';
+import { readableGrey } from '../widgets/readableGrey';
 import './AccommodationsScreen.css';
 
 const AccommodationDetailScreen = lazyPage(async () => (await import('./AccommodationDetailScreen')).AccommodationDetailScreen);
@@ -67,13 +67,10 @@ const NO_FILTERS: Filters = { city: null, type: null, minPrice: null, maxPrice: 
 
 /** How far ahead of the screen a card's photo starts loading. */
 const PHOTO_LOOKAHEAD = '600px 0px';
-const MESSAGE_MS = 4000;
 // "Grey" and "green" as the design names them, in shades that read on the card of each theme.
-const GREY = { light: '#616161', dark: '#BDBDBD' } as const;
 const PRICE_GREEN = { light: AppColors.primaryLight, dark: '#81C784' } as const;
 
-const showError = (prefix: string, error: unknown) =>
-  showSnackBar({ message: `${prefix}${errorText(error)}`, color: SnackColors.red, durationMs: MESSAGE_MS });
+const showError = (prefix: string, error: unknown) => showRed(`${prefix}${errorText(error)}`);
 
 /**
  * The public list of accommodation, ten at a time, newest first: a search on submit, a filter
@@ -88,13 +85,13 @@ export function AccommodationsScreen() {
   const _filters = useRef<Filters>({ ...NO_FILTERS });
   const listRef = useRef<HTMLDivElement>(null);
 
-  const firstPage = () => _accommodationService.getAccommodations(0, { ..._filters.current });
-
-  const _loadInitialData = async (): Promise<Listing> => {
-    const cities = await _accommodationService.getCities();
-    const page = await firstPage();
+  /** The first page under the filters as they stand, beside `cities`. */
+  const firstListing = async (cities: string[]): Promise<Listing> => {
+    const page = await _accommodationService.getAccommodations(0, { ..._filters.current });
     return { cities, accommodations: page, hasMore: page.length === PAGE_SIZE, currentPage: 0 };
   };
+
+  const _loadInitialData = async (): Promise<Listing> => firstListing(await _accommodationService.getCities());
 
   // The one load of the screen. Each kind of load hands it its own loader just before it starts;
   // a newer load of any kind drops the answers of the older ones, further pages included.
@@ -174,14 +171,7 @@ export function AccommodationsScreen() {
 
   const _applyFilters = () => {
     const { cities } = shown();
-    return loadWithFallback(
-      async () => {
-        const page = await firstPage();
-        return { cities, accommodations: page, hasMore: page.length === PAGE_SIZE, currentPage: 0 };
-      },
-      { ...NO_LISTING, cities },
-      'فشل في تطبيق الفلاتر: ',
-    );
+    return loadWithFallback(() => firstListing(cities), { ...NO_LISTING, cities }, 'فشل في تطبيق الفلاتر: ');
   };
 
   const _clearFilters = () => {
@@ -381,7 +371,7 @@ function cardColours(theme: Theme): CSSProperties {
   return {
     '--acc-paper': theme.palette.background.paper,
     '--acc-text': theme.palette.text.primary,
-    '--acc-grey': dark ? GREY.dark : GREY.light,
+    '--acc-grey': readableGrey(theme),
     '--acc-green': dark ? PRICE_GREEN.dark : PRICE_GREEN.light,
     // A tint light enough that the primary green on it still reads (4.5:1).
     '--acc-chip': alpha(theme.palette.primary.main, 0.08),
@@ -511,23 +501,39 @@ function _buildImagePlaceholder() {
 const hasObserver = () => typeof IntersectionObserver !== 'undefined';
 const PHOTO_LOADING = <div className="acc-photo-loading" />;
 
+// One observer for every card's photo: a long list would otherwise hold one per card.
+const nearScreen = new Map<Element, () => void>();
+let photoObserver: IntersectionObserver | null = null;
+
+/** Calls `onNear` once `element` comes within the look-ahead of the screen; answers the way to stop watching. */
+function whenNearScreen(element: Element, onNear: () => void): () => void {
+  photoObserver ??= new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) {
+        const near = entry.isIntersecting ? nearScreen.get(entry.target) : undefined;
+        if (!near) continue;
+        nearScreen.delete(entry.target);
+        photoObserver?.unobserve(entry.target);
+        near();
+      }
+    },
+    { rootMargin: PHOTO_LOOKAHEAD },
+  );
+  nearScreen.set(element, onNear);
+  photoObserver.observe(element);
+  return () => {
+    nearScreen.delete(element);
+    photoObserver?.unobserve(element);
+  };
+}
+
 /** A card's photo, fetched (through the photo cache) only once the card comes near the screen. */
 function LazyPhoto({ src }: { src: string | undefined }) {
   const ref = useRef<HTMLDivElement>(null);
   const [near, setNear] = useState(() => !hasObserver());
   useEffect(() => {
     if (near || !ref.current) return;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((e) => e.isIntersecting)) {
-          observer.disconnect();
-          setNear(true);
-        }
-      },
-      { rootMargin: PHOTO_LOOKAHEAD },
-    );
-    observer.observe(ref.current);
-    return () => observer.disconnect();
+    return whenNearScreen(ref.current, () => setNear(true));
   }, [near]);
 
   if (!src) return _buildImagePlaceholder();
@@ -540,7 +546,7 @@ function LazyPhoto({ src }: { src: string | undefined }) {
           placeholder={PHOTO_LOADING}
           errorWidget={_buildImagePlaceholder()}
           decoding="async"
-          // No fade: a transition on a card that leaves the screen mid-way would stand still in its skipped subtree.
+          // Shown at once, without the image's fade.
           fadeMs={0}
         />
       ) : (
@@ -633,7 +639,7 @@ function _buildDropDown(
             v ? (
               labelOf(String(v))
             ) : (
-              <Box component="span" sx={(t) => ({ color: GREY[t.palette.mode] })}>
+              <Box component="span" sx={(t) => ({ color: readableGrey(t) })}>
                 {hint}
               </Box>
             ),

@@ -28,15 +28,13 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { AppColors, AppFonts } from '../constants/AppStyles';
-import { Accommodation, DEFAULT_CURRENCY, DEFAULT_STATE } from '../models/Accommodation';
+import { Accommodation, ACCOMMODATION_TYPE_NAMES, DEFAULT_CURRENCY, DEFAULT_STATE } from '../models/Accommodation';
 import {
   digitsOnly,
   NetworkImage,
   parseIntStrict,
   parseRealStrict,
   revokePreview,
-  showSnackBar,
-  SnackColors,
   useMounted,
   useNavigator,
   usePlatform,
@@ -47,6 +45,8 @@ import { AccommodationService, MAX_INTEGER, MAX_PRICE } from '../services/Accomm
 import { errorText } from '../services/errors';
 import { ImagePickerService } from '../services/ImagePickerService';
 import { SECONDARY_TEXT } from '../widgets/textColours';
+import { readableGrey } from '../widgets/readableGrey';
+import { showGreen, showRed } from '../widgets/messages';
 
 /** The amenities a host can tick, in the order the form shows them. */
 export const _amenities: readonly { key: string; label: string; icon: ComponentType<SvgIconProps> }[] = [
@@ -63,14 +63,9 @@ export const _amenities: readonly { key: string; label: string; icon: ComponentT
 ];
 
 /** The drop-down's types, apartments first. */
-export const _accommodationTypes: readonly (readonly [key: string, label: string])[] = [
-  ['apartment', 'شقة'],
-  ['house', 'منزل'],
-  ['villa', 'فيلا'],
-  ['hotel', 'فندق'],
-  ['guesthouse', 'بيت ضيافة'],
-  ['hostel', 'نزل'],
-];
+export const _accommodationTypes: readonly (readonly [key: string, label: string])[] = (
+  ['apartment', 'house', 'villa', 'hotel', 'guesthouse', 'hostel'] as const
+).map((key) => [key, ACCOMMODATION_TYPE_NAMES.get(key) ?? key] as const);
 
 /** The nine texts of the form, as typed. */
 export interface AccommodationFormFields {
@@ -206,11 +201,6 @@ function buildAccommodation(
   });
 }
 
-const MESSAGE_MS = 4000;
-const showRed = (message: string) => showSnackBar({ message, color: SnackColors.red, durationMs: MESSAGE_MS });
-const showGreen = (message: string) => showSnackBar({ message, color: SnackColors.green, durationMs: MESSAGE_MS });
-
-const SECONDARY = SECONDARY_TEXT;
 const AMENITY_BLUE = '#1E88E5';
 /** The removal badge's red and the thumbnails' size. */
 const BADGE_RED = '#F44336';
@@ -468,7 +458,7 @@ export function AddEditAccommodationScreen({ accommodation }: { accommodation?: 
               borderColor: AppColors.grey,
               borderRadius: '8px',
               bgcolor: (t) => (t.palette.mode === 'dark' ? '#2A2A2A' : '#F5F5F5'),
-              color: SECONDARY,
+              color: SECONDARY_TEXT,
             }}
           >
             <AddPhotoAlternateIcon aria-hidden sx={{ fontSize: 40, color: AppColors.grey }} />
@@ -531,7 +521,7 @@ export function AddEditAccommodationScreen({ accommodation }: { accommodation?: 
                       '&:hover, &.MuiChip-clickable:hover': { bgcolor: AMENITY_BLUE },
                     }
                   : {
-                      color: (t) => (t.palette.mode === 'dark' ? '#BDBDBD' : '#616161'),
+                      color: readableGrey,
                       '& .MuiChip-icon': { color: 'inherit' },
                     }
               }
@@ -549,7 +539,7 @@ export function AddEditAccommodationScreen({ accommodation }: { accommodation?: 
           <Typography id={`${_formKey}-available`} sx={{ fontWeight: 500, color: 'text.primary' }}>
             متاح للحجز
           </Typography>
-          <Typography sx={{ fontSize: 13, color: SECONDARY }}>
+          <Typography sx={{ fontSize: 13, color: SECONDARY_TEXT }}>
             {_isAvailable ? 'الاستضافة متاحة للحجز حالياً' : 'الاستضافة غير متاحة للحجز حالياً'}
           </Typography>
         </Box>

@@ -48,12 +48,13 @@ import {
 import { BookingService } from '../services/BookingService';
 import { errorText } from '../services/errors';
 import { showAddReviewSheet } from '../widgets/AddReviewDialog';
-import { BookingStatusManager } from '../widgets/BookingStatusManager';
+import { BookingStatusManager, statusBadge } from '../widgets/BookingStatusManager';
 import { APP_BAR_HEIGHT } from '../widgets/CustomAppBar';
 import { CustomErrorWidget } from '../widgets/CustomErrorWidget';
 import { EmptyStateWidget } from '../widgets/EmptyStateWidget';
 import { ModifyBookingScreen } from './ModifyBookingScreen';
 import { SECONDARY_TEXT } from '../widgets/textColours';
+import { showGreen, showRed } from '../widgets/messages';
 
 export interface BookingsScreenProps {
   /** With false the title row keeps an empty slot on each side of the title. */
@@ -62,8 +63,6 @@ export interface BookingsScreenProps {
 
 /** The width of an icon button: the empty slots beside the title. */
 const SLOT = 48;
-const MESSAGE_MS = 4000;
-const SECONDARY = SECONDARY_TEXT;
 
 interface StatusLook {
   word: string;
@@ -72,24 +71,23 @@ interface StatusLook {
   badge: string;
 }
 
-// The booking screens write the words themselves; the card chip and the sheet badge colour a
-// confirmed booking differently (green on the card, blue in the sheet).
-const STATUS_LOOKS: Record<string, StatusLook> = {
-  pending: { word: 'قيد الانتظار', chip: { background: '#FFE0B2', text: '#EF6C00' }, badge: '#FF9800' },
-  confirmed: { word: 'تم التأكيد', chip: { background: '#C8E6C9', text: '#2E7D32' }, badge: '#2196F3' },
-  completed: { word: 'مكتمل', chip: { background: '#B2DFDB', text: '#00695C' }, badge: '#009688' },
-  cancelled: { word: 'ملغي', chip: { background: '#FFCDD2', text: '#C62828' }, badge: '#F44336' },
+// The card chip colours a confirmed booking green; the sheet's badge takes the status badge's word
+// and colour (blue for a confirmed booking).
+const CHIP_COLOURS: Record<string, StatusLook['chip']> = {
+  pending: { background: '#FFE0B2', text: '#EF6C00' },
+  confirmed: { background: '#C8E6C9', text: '#2E7D32' },
+  completed: { background: '#B2DFDB', text: '#00695C' },
+  cancelled: { background: '#FFCDD2', text: '#C62828' },
 };
-const lookOf = (status: BookingStatus) => STATUS_LOOKS[status.name] ?? STATUS_LOOKS.pending;
+function lookOf(status: BookingStatus): StatusLook {
+  const { label, color } = statusBadge(status);
+  return { word: label, chip: CHIP_COLOURS[status.name] ?? CHIP_COLOURS.pending, badge: color };
+}
 
 const BLUE = '#2196F3';
 const RED = '#F44336';
 /** The disabled review button's label, per theme. */
 const DISABLED_LABEL = { light: '#616161', dark: '#E0E0E0' } as const;
-
-const showGreen = (message: string, color: number = SnackColors.green) =>
-  showSnackBar({ message, color, durationMs: MESSAGE_MS });
-const showRed = (message: string) => showSnackBar({ message, color: SnackColors.red, durationMs: MESSAGE_MS });
 
 // Values the card and the sheet derive from a booking ----------------------------------------------
 
@@ -154,7 +152,7 @@ export function BookingsScreen(_props: BookingsScreenProps) {
       onReviewAdded: () => {
         if (!isMounted()) return;
         void _loadBookings();
-        showGreen('تم إضافة تقييمك بنجاح!', SnackColors.success);
+        showSnackBar({ message: 'تم إضافة تقييمك بنجاح!', color: SnackColors.success, durationMs: 4000 });
       },
     });
   };
@@ -268,9 +266,9 @@ function _buildStatusChip(status: BookingStatus) {
 function _buildInfoItem(Icon: ComponentType<SvgIconProps>, label: string, value: string) {
   return (
     <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'flex-start', gap: 1 }}>
-      <Icon aria-hidden sx={{ fontSize: 18, mt: 0.25, color: SECONDARY }} />
+      <Icon aria-hidden sx={{ fontSize: 18, mt: 0.25, color: SECONDARY_TEXT }} />
       <Box sx={{ minWidth: 0 }}>
-        <Typography component="span" sx={{ display: 'block', fontSize: 12, color: SECONDARY }}>
+        <Typography component="span" sx={{ display: 'block', fontSize: 12, color: SECONDARY_TEXT }}>
           {label}
         </Typography>
         <Typography component="span" sx={{ display: 'block', fontSize: 14, fontWeight: 500, color: 'text.primary' }}>
@@ -308,8 +306,8 @@ function BookingCard({ booking, isHost, onOpen, actions }: BookingCardProps) {
               {booking.accommodationTitle ?? 'إقامة غير محددة'}
             </Typography>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5 }}>
-              <LocationOnIcon aria-hidden sx={{ fontSize: 16, color: SECONDARY }} />
-              <Typography component="span" sx={{ fontSize: 13, color: SECONDARY }}>
+              <LocationOnIcon aria-hidden sx={{ fontSize: 16, color: SECONDARY_TEXT }} />
+              <Typography component="span" sx={{ fontSize: 13, color: SECONDARY_TEXT }}>
                 {booking.accommodationCity ?? ''}
               </Typography>
             </Box>
@@ -325,7 +323,7 @@ function BookingCard({ booking, isHost, onOpen, actions }: BookingCardProps) {
           {_buildInfoItem(NightsStayIcon, 'عدد الليالي', String(nightsOf(booking)))}
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, mt: 2 }}>
-          <Typography component="span" sx={{ fontSize: 14, color: SECONDARY }}>
+          <Typography component="span" sx={{ fontSize: 14, color: SECONDARY_TEXT }}>
             المبلغ الإجمالي
           </Typography>
           <Typography component="span" data-booking-amount sx={{ fontSize: 16, fontWeight: 700, color: 'primary.main' }}>
@@ -406,7 +404,7 @@ export interface BookingDetailsSheetProps {
 function _buildDetailItem(label: string, value: string) {
   return (
     <Box data-detail-row sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, py: 0.75 }}>
-      <Typography component="span" sx={{ width: 120, flexShrink: 0, fontSize: 14, color: SECONDARY }}>
+      <Typography component="span" sx={{ width: 120, flexShrink: 0, fontSize: 14, color: SECONDARY_TEXT }}>
         {label}
       </Typography>
       <Typography
@@ -464,7 +462,7 @@ export function BookingDetailsSheet({ booking, isHost, onBookingUpdated }: Booki
         onBookingUpdated();
         if (!isMounted()) return;
         setReviewed(true);
-        showGreen('تم إضافة تقييمك بنجاح!', SnackColors.success);
+        showSnackBar({ message: 'تم إضافة تقييمك بنجاح!', color: SnackColors.success, durationMs: 4000 });
       },
     });
   };

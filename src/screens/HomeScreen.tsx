@@ -67,6 +67,7 @@ import { themeService } from '../services/ThemeService';
 import { EmptyStateWidget } from '../widgets/EmptyStateWidget';
 import { HomeTabContext, type HomeTab } from '../widgets/homeTab';
 import { LoadingWidget } from '../widgets/LoadingWidget';
+import { READABLE_GREY } from '../widgets/readableGrey';
 
 // Every screen the home screen leads to loads with its first opening, not with the home screen.
 const MyAccommodationsScreen = lazyPage(async () => (await import('./MyAccommodationsScreen')).MyAccommodationsScreen, {
@@ -107,7 +108,6 @@ export function badgeText(count: number): string | null {
 // Colours the design names only as "red", "orange", "grey"…: shades that read on the page and the
 // cards of each theme.
 const BADGE_RED = '#D32F2F';
-const GREY = { light: '#616161', dark: '#BDBDBD' } as const;
 /** The recent-booking amount's green, the same in both themes. */
 const AMOUNT_GREEN = AppColors.primaryLight;
 
@@ -241,7 +241,7 @@ export function HomeScreen() {
   };
 
   const badge = badgeText(_unreadNotificationsCount);
-  const grey = dark ? GREY.dark : GREY.light;
+  const grey = dark ? READABLE_GREY.dark : READABLE_GREY.light;
 
   return (
     <Box sx={{ flex: '1 1 auto', height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
@@ -643,7 +643,7 @@ export function _buildRecentBookingCard(booking: Booking, dark: boolean) {
         >
           {booking.accommodationTitle ?? 'إقامة غير محددة'}
         </Typography>
-        <Typography sx={{ fontSize: 13, color: dark ? GREY.dark : GREY.light, mt: 0.25 }}>{stay}</Typography>
+        <Typography sx={{ fontSize: 13, color: dark ? READABLE_GREY.dark : READABLE_GREY.light, mt: 0.25 }}>{stay}</Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, mt: 0.5 }}>
           <Typography component="span" sx={{ fontSize: 14, fontWeight: 500, color: colour }}>
             {look.word}

@@ -23,6 +23,7 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { AppFonts } from '../constants/AppStyles';
 import { BookingStatus, type Booking } from '../models/Booking';
 import {
   addDays,
@@ -201,7 +202,7 @@ function CancelReasonDialog({ handle, cancel }: { handle: DialogHandle<boolean>;
 
   return (
     <>
-      <DialogTitle sx={{ fontFamily: '"Amiri", serif', fontWeight: 700 }}>إلغاء الحجز</DialogTitle>
+      <DialogTitle sx={{ fontFamily: AppFonts.heading, fontWeight: 700 }}>إلغاء الحجز</DialogTitle>
       <DialogContent>
         <Typography sx={{ mb: 1.5 }}>يرجى إدخال سبب إلغاء الحجز:</Typography>
         <ThreeLineField label="سبب الإلغاء" hint="سبب الإلغاء..." value={reason} onChange={setReason} />

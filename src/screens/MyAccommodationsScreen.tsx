@@ -22,18 +22,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { AppColors, AppFonts } from '../constants/AppStyles';
 import type { Accommodation } from '../models/Accommodation';
-import {
-  lazyPage,
-  NetworkImage,
-  PullToRefresh,
-  showDialog,
-  showSnackBar,
-  SnackColors,
-  useLoad,
-  useMounted,
-  useNavigator,
-  whole,
-} from '../platform';
+import { lazyPage, NetworkImage, PullToRefresh, showDialog, useLoad, useMounted, useNavigator, whole } from '../platform';
 import { AccommodationService } from '../services/AccommodationService';
 import { errorText } from '../services/errors';
 import { APP_BAR_HEIGHT } from '../widgets/CustomAppBar';
@@ -42,6 +31,7 @@ import { useHomeTab } from '../widgets/homeTab';
 import { LoadingWidget } from '../widgets/LoadingWidget';
 import { OverflowMenu } from '../widgets/OverflowMenu';
 import { SECONDARY_TEXT } from '../widgets/textColours';
+import { showGreen, showRed } from '../widgets/messages';
 
 // The form comes with its first opening, not with the tab.
 const AddEditAccommodationScreen = lazyPage(
@@ -51,11 +41,6 @@ const AddEditAccommodationScreen = lazyPage(
   },
 );
 
-const MESSAGE_MS = 4000;
-const showGreen = (message: string) => showSnackBar({ message, color: SnackColors.green, durationMs: MESSAGE_MS });
-const showRed = (message: string) => showSnackBar({ message, color: SnackColors.red, durationMs: MESSAGE_MS });
-
-const SECONDARY = SECONDARY_TEXT;
 const PHOTO_HEIGHT = 180;
 /** The availability chip: white on a green or red dark enough to read in both themes. */
 const AVAILABLE_GREEN = '#2E7D32';
@@ -120,7 +105,7 @@ function _buildAccommodationCard({ accommodation, onEdit, onDelete }: Accommodat
             ]}
           />
         </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5, color: SECONDARY }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5, color: SECONDARY_TEXT }}>
           <LocationOnIcon aria-hidden sx={{ fontSize: 18 }} />
           <Typography component="span" sx={{ fontSize: 14, color: 'inherit' }}>
             {`${city}, ${country}`}

@@ -26,21 +26,13 @@ import { blue, green, grey, orange, pink, purple, red } from '@mui/material/colo
 import { alpha } from '@mui/material/styles';
 import { useState, type ComponentType } from 'react';
 import { NotificationPriority, type AppNotification, type NotificationIcon, type PaletteColor } from '../models/AppNotification';
-import {
-  PullToRefresh,
-  showSnackBar,
-  SnackColors,
-  SwipeableTabs,
-  useLoad,
-  useMounted,
-  useNavigator,
-  type LoadOutcome,
-} from '../platform';
+import { PullToRefresh, SwipeableTabs, useLoad, useMounted, useNavigator, type LoadOutcome } from '../platform';
 import { errorText } from '../services/errors';
 import { NotificationService } from '../services/NotificationService';
 import { EmptyStateWidget } from '../widgets/EmptyStateWidget';
 import { OverflowMenu, type MenuEntry } from '../widgets/OverflowMenu';
 import { SECONDARY_TEXT } from '../widgets/textColours';
+import { showGreen, showRed } from '../widgets/messages';
 
 /** The primary shade of each palette colour a kind or priority names. */
 const PALETTE: Record<PaletteColor, string> = {
@@ -68,11 +60,6 @@ interface Lists {
 }
 
 const NO_LISTS: Lists = { all: [], unread: [] };
-
-const MESSAGE_MS = 4000;
-const SECONDARY = SECONDARY_TEXT;
-const showGreen = (message: string) => showSnackBar({ message, color: SnackColors.green, durationMs: MESSAGE_MS });
-const showRed = (message: string) => showSnackBar({ message, color: SnackColors.red, durationMs: MESSAGE_MS });
 
 /** A small label on a light tint of its own colour. */
 function TintedChip({ label, color }: { label: string; color: string }) {
@@ -152,14 +139,14 @@ function _buildNotificationCard({ notification, onTap, onMarkRead, onDelete }: N
               mt: 0.5,
               fontSize: 14,
               lineHeight: 1.5,
-              color: isRead ? SECONDARY : 'text.primary',
+              color: isRead ? SECONDARY_TEXT : 'text.primary',
             }}
           >
             {message}
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, mt: 1 }}>
             <TintedChip label={type.displayName} color={kindColor} />
-            <Typography component="span" sx={{ fontSize: 12, color: SECONDARY }}>
+            <Typography component="span" sx={{ fontSize: 12, color: SECONDARY_TEXT }}>
               {notification.timeAgo}
             </Typography>
           </Box>

@@ -17,6 +17,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
+import { AppFonts } from '../constants/AppStyles';
 import type { Review } from '../models/Review';
 import {
   characterCount,
@@ -172,7 +173,7 @@ export function AddReviewDialog({ accommodationId, bookingId, onReviewAdded, onC
       data-add-review
     >
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 2.5, pt: 2, pb: 1 }}>
-        <Typography component="h2" id="add-review-title" sx={{ fontFamily: '"Amiri", serif', fontSize: 20, fontWeight: 700 }}>
+        <Typography component="h2" id="add-review-title" sx={{ fontFamily: AppFonts.heading, fontSize: 20, fontWeight: 700 }}>
           إضافة تقييم
         </Typography>
         <IconButton aria-label="إغلاق" onClick={onClose}>
