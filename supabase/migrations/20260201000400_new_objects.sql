@@ -7,6 +7,3 @@
 
 alter default privileges in schema public revoke all on tables from anon, authenticated;
 alter default privileges in schema public revoke all on sequences from anon, authenticated;
-
--- Removing a person looks up their reviews by author.
-create index reviews_guest_idx on public.reviews (guest_id);
