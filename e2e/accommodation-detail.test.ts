@@ -1,6 +1,5 @@
-import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { loadEnvFiles } from '../backend/config.ts';
+import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './browser.ts';
 import {
   checkScreen,
@@ -11,13 +10,13 @@ import {
   shownPage,
   signInAs,
   openPlaceFromHome,
+  readAs,
   THEMES,
   type RestRequest,
   type StoredSession,
   type Theme,
 } from './harness.ts';
 
-const backendUrl = inject('backendUrl');
 let browser: Browser;
 
 beforeAll(async () => {
@@ -37,22 +36,8 @@ const STATS_SELECT = 'rating,cleanliness_rating,location_rating,value_rating,com
  */
 const STAYS: Record<Theme, { from: number; to: number }> = { light: { from: 331, to: 334 }, dark: { from: 338, to: 341 } };
 
-function anonKey(): string {
-  loadEnvFiles();
-  return process.env.VITE_SUPABASE_ANON_KEY!;
-}
-
-/** A REST read as the signed-in account, straight from the backend. */
-async function read<T>(session: StoredSession, path: string): Promise<T> {
-  const response = await fetch(`${backendUrl}/rest/v1/${path}`, {
-    headers: { apikey: anonKey(), authorization: `Bearer ${session.access_token}` },
-  });
-  expect(response.ok).toBe(true);
-  return (await response.json()) as T;
-}
-
 async function campId(session: StoredSession): Promise<string> {
-  const rows = await read<{ id: string }[]>(session, `accommodations?select=id&title=eq.${encodeURIComponent(CAMP)}`);
+  const rows = await readAs<{ id: string }[]>(session, `accommodations?select=id&title=eq.${encodeURIComponent(CAMP)}`);
   expect(rows).toHaveLength(1);
   return rows[0].id;
 }
@@ -74,16 +59,6 @@ async function openCamp(page: Page): Promise<Locator> {
   await detail.locator('[data-review-stats]').waitFor();
   await settle(page);
   return detail;
-}
-
-async function sessionOf(context: BrowserContext): Promise<StoredSession> {
-  const [page] = context.pages();
-  const value = await page.evaluate(() => {
-    const key = Object.keys(localStorage).find((k) => k.startsWith('CapacitorStorage.') && k.endsWith('-auth-token'));
-    return key ? localStorage.getItem(key) : null;
-  });
-  if (!value) throw new Error('No stored session');
-  return JSON.parse(value) as StoredSession;
 }
 
 const dialog = (page: Page) => page.getByRole('dialog').last();
@@ -145,10 +120,9 @@ describe('accommodation detail', () => {
     for (const theme of THEMES) {
       const context = await newPhoneContext(browser, { theme });
       try {
-        await signInAs(context, 'guest1');
+        const session = await signInAs(context, 'guest1');
         const requests = recordRequests(context);
         const page = await openApp(context);
-        const session = await sessionOf(context);
         const id = await campId(session);
         requests.clear();
         const detail = await openCamp(page);
@@ -186,7 +160,7 @@ describe('accommodation detail', () => {
         ]);
 
         // The statistics are those of the verified reviews the backend holds.
-        const verified = await read<{ rating: number; guest_id: string }[]>(
+        const verified = await readAs<{ rating: number; guest_id: string }[]>(
           session,
           `reviews?select=rating,guest_id&accommodation_id=eq.${id}&is_verified=eq.true`,
         );
@@ -242,14 +216,13 @@ describe('accommodation detail', () => {
 
       const context = await newPhoneContext(browser, { theme });
       try {
-        await signInAs(context, 'guest2');
+        const session = await signInAs(context, 'guest2');
         const requests = recordRequests(context);
         const bodies: unknown[] = [];
         context.on('request', (r) => {
           if (r.method() === 'POST' && new URL(r.url()).pathname.startsWith('/rest/v1/')) bodies.push(r.postDataJSON());
         });
         const page = await openApp(context);
-        const session = await sessionOf(context);
         const id = await campId(session);
         await openCamp(page);
 
@@ -326,9 +299,8 @@ describe('accommodation detail', () => {
       // The same stay for another guest: refused, with the reason, and nothing stored.
       const other = await newPhoneContext(browser, { theme });
       try {
-        await signInAs(other, 'guest3');
+        const session = await signInAs(other, 'guest3');
         const page = await openApp(other);
-        const session = await sessionOf(other);
         await openCamp(page);
         await chooseStay(page, stay);
         await dialog(page).getByRole('button', { name: 'تأكيد الحجز' }).click();
@@ -340,7 +312,7 @@ describe('accommodation detail', () => {
           'حدث خطأ أثناء حفظ الحجز: Exception: فشل في إنشاء الحجز: Exception: الإقامة غير متاحة في التواريخ المحددة',
         );
         await checkScreen(page, 'booking-error');
-        const mine = await read<unknown[]>(
+        const mine = await readAs<unknown[]>(
           session,
           `bookings?select=id&guest_id=eq.${session.user.id}&check_in_date=eq.${ymd(checkIn)}`,
         );

@@ -3,14 +3,25 @@
 // after the cities, every further page once on the way to the end, the detail page and back with
 // nothing asked again, a search for a city, the filters and their clearing, and the empty view.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { loadEnvFiles } from '../backend/config.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import { WCAG_TAGS } from './a11y.ts';
 import { launchBrowser, screenshot } from './browser.ts';
-import { checkScreen, forEachTheme, settle, shownPage, tapTo, type RequestLog, type RestRequest, type Theme } from './harness.ts';
+import {
+  checkScreen,
+  deleteAsService,
+  forEachTheme,
+  insertAsService,
+  readAsService,
+  settle,
+  shownPage,
+  tapTo,
+  updateAsService,
+  type RequestLog,
+  type RestRequest,
+  type Theme,
+} from './harness.ts';
 
-const backendUrl = inject('backendUrl');
 let browser: Browser;
 
 const PUBLIC = { is_available: ['eq.true'], is_verified: ['eq.true'] };
@@ -19,31 +30,15 @@ const EXTRA_PLACES = 12;
 const EXTRA_TITLE = 'إقامة الرحلة';
 const NOTHING = 'مكان لا وجود له في أي مدينة';
 
-function serviceHeaders(): Record<string, string> {
-  loadEnvFiles();
-  const key = process.env.BACKEND_SERVICE_ROLE_KEY!;
-  return { apikey: key, authorization: `Bearer ${key}`, 'content-type': 'application/json' };
-}
-
-async function rest(path: string, init: RequestInit = {}): Promise<unknown> {
-  const response = await fetch(`${backendUrl}/rest/v1/${path}`, {
-    ...init,
-    headers: { ...serviceHeaders(), prefer: 'return=representation', ...(init.headers as Record<string, string>) },
-  });
-  if (!response.ok) throw new Error(`${init.method ?? 'GET'} ${path}: ${response.status} ${await response.text()}`);
-  return response.status === 204 ? null : response.json();
-}
-
 let extraIds: string[] = [];
 let publicCount = 0;
 
 beforeAll(async () => {
   browser = await launchBrowser();
   // Older than every demo place, so they come last; they borrow the demo photos.
-  const [sample] = (await rest('accommodations?select=owner_id,images&is_verified=eq.true&limit=1')) as {
-    owner_id: string;
-    images: string[];
-  }[];
+  const [sample] = await readAsService<{ owner_id: string; images: string[] }[]>(
+    'accommodations?select=owner_id,images&is_verified=eq.true&limit=1',
+  );
   const cities = ['وهران', 'الجزائر', 'قسنطينة', 'عنابة'];
   const types = ['apartment', 'house', 'hotel', 'villa'];
   const rows = Array.from({ length: EXTRA_PLACES }, (_, i) => ({
@@ -62,20 +57,16 @@ beforeAll(async () => {
     is_verified: true,
     is_available: true,
   }));
-  const inserted = (await rest('accommodations', { method: 'POST', body: JSON.stringify(rows) })) as { id: string }[];
+  const inserted = await insertAsService<{ id: string }>('accommodations', rows);
   extraIds = inserted.map((r) => r.id);
   for (const [i, id] of extraIds.entries()) {
     const created = new Date(Date.now() - (400 + i) * 86_400_000).toISOString();
-    await rest(`accommodations?id=eq.${id}`, { method: 'PATCH', body: JSON.stringify({ created_at: created }) });
+    await updateAsService(`accommodations?id=eq.${id}`, { created_at: created });
   }
-  const count = await fetch(`${backendUrl}/rest/v1/accommodations?select=id&is_available=eq.true&is_verified=eq.true`, {
-    method: 'HEAD',
-    headers: { ...serviceHeaders(), prefer: 'count=exact' },
-  });
-  publicCount = Number(count.headers.get('content-range')?.split('/')[1]);
+  publicCount = (await readAsService<unknown[]>('accommodations?select=id&is_available=eq.true&is_verified=eq.true')).length;
 });
 afterAll(async () => {
-  if (extraIds.length > 0) await rest(`accommodations?id=in.(${extraIds.join(',')})`, { method: 'DELETE' });
+  if (extraIds.length > 0) await deleteAsService(`accommodations?id=in.(${extraIds.join(',')})`);
   await browser?.close();
 });
 

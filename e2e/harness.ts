@@ -334,6 +334,26 @@ export function recordRequests(target: Page | BrowserContext): RequestLog {
 }
 
 /**
+ * A REST request with the backend's service key, past the access rules; `what` names it in the
+ * error when it is refused. Answers the parsed body, or null for an empty one.
+ */
+async function asService(method: string, path: string, what: string, body?: unknown): Promise<unknown> {
+  const key = setting('BACKEND_SERVICE_ROLE_KEY');
+  const response = await fetch(`${backendUrl()}/rest/v1/${path}`, {
+    method,
+    headers: {
+      apikey: key,
+      authorization: `Bearer ${key}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json', prefer: 'return=representation' }),
+    },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  if (!response.ok) throw new Error(`${what} refused (${response.status}): ${await response.text()}`);
+  const text = await response.text();
+  return text ? (JSON.parse(text) as unknown) : null;
+}
+
+/**
  * Writes rows straight into a table with the backend's service key, past the access rules: the
  * fixtures a journey needs that no screen of the app creates (a notification from the system).
  * Resolves with the rows as stored.
@@ -342,14 +362,12 @@ export async function insertAsService<Row = Record<string, unknown>>(
   table: string,
   rows: Record<string, unknown>[],
 ): Promise<Row[]> {
-  const key = setting('BACKEND_SERVICE_ROLE_KEY');
-  const response = await fetch(`${backendUrl()}/rest/v1/${table}`, {
-    method: 'POST',
-    headers: { apikey: key, authorization: `Bearer ${key}`, 'content-type': 'application/json', prefer: 'return=representation' },
-    body: JSON.stringify(rows),
-  });
-  if (!response.ok) throw new Error(`Insert into ${table} refused (${response.status}): ${await response.text()}`);
-  return (await response.json()) as Row[];
+  return (await asService('POST', table, `Insert into ${table}`, rows)) as Row[];
+}
+
+/** A REST read with the service key, past the access rules (what the backend holds), as parsed JSON. */
+export async function readAsService<T>(path: string): Promise<T> {
+  return (await asService('GET', path, `Read of ${path}`)) as T;
 }
 
 /** A REST read as the signed-in account (its access rules apply), answered as parsed JSON. */
@@ -370,24 +388,12 @@ export async function updateAsService<Row = Record<string, unknown>>(
   path: string,
   values: Record<string, unknown>,
 ): Promise<Row[]> {
-  const key = setting('BACKEND_SERVICE_ROLE_KEY');
-  const response = await fetch(`${backendUrl()}/rest/v1/${path}`, {
-    method: 'PATCH',
-    headers: { apikey: key, authorization: `Bearer ${key}`, 'content-type': 'application/json', prefer: 'return=representation' },
-    body: JSON.stringify(values),
-  });
-  if (!response.ok) throw new Error(`Update of ${path} refused (${response.status}): ${await response.text()}`);
-  return (await response.json()) as Row[];
+  return (await asService('PATCH', path, `Update of ${path}`, values)) as Row[];
 }
 
 /** Deletes rows with the service key, past the access rules (fixtures a journey leaves behind). */
 export async function deleteAsService(path: string): Promise<void> {
-  const key = setting('BACKEND_SERVICE_ROLE_KEY');
-  const response = await fetch(`${backendUrl()}/rest/v1/${path}`, {
-    method: 'DELETE',
-    headers: { apikey: key, authorization: `Bearer ${key}` },
-  });
-  if (!response.ok) throw new Error(`Delete of ${path} refused (${response.status}): ${await response.text()}`);
+  await asService('DELETE', path, `Delete of ${path}`);
 }
 
 /**

@@ -71,8 +71,8 @@ describe('home screen', () => {
   it('starts a demo guest on home with their three newest bookings, the unread badge and the rotating tagline, in each theme', async () => {
     await forEachTheme(
       browser,
-      async (page, { theme, context, requests }) => {
-        const session = await sessionOf(context);
+      async (page, { theme, requests, session: signedIn }) => {
+        const session = signedIn!;
         const held = await heldFor(session);
         expect(held.bookings).toBeGreaterThanOrEqual(3);
         expect(held.unread).toBeGreaterThan(0);
@@ -188,14 +188,3 @@ describe('home screen', () => {
     await context.close();
   });
 });
-
-/** The session the harness stored for the context's account, as the app reads it. */
-async function sessionOf(context: import('playwright-core').BrowserContext): Promise<StoredSession> {
-  const [page] = context.pages();
-  const value = await page.evaluate(() => {
-    const key = Object.keys(localStorage).find((k) => k.startsWith('CapacitorStorage.') && k.endsWith('-auth-token'));
-    return key ? localStorage.getItem(key) : null;
-  });
-  if (!value) throw new Error('No stored session');
-  return JSON.parse(value) as StoredSession;
-}
