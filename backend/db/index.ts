@@ -47,11 +47,11 @@ const TEXT_TYPES = [
 
 /** Enters a request's role and claims in one statement; `set_config('role', …)` is `set local role`.
  *  Every value is text, so it can travel in a pipeline with the request's first statement. */
-const ENTER_ROLE_SQL = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+export const ENTER_ROLE_SQL = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
   set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $4, true),
   set_config('request.jwt.claim.email', $5, true), set_config('transaction_read_only', $6, true)`;
 
-function enterRoleValues(auth: RequestAuth, readOnly = false): string[] {
+export function enterRoleValues(auth: RequestAuth, readOnly = false): string[] {
   // A role outside the fixed list never reaches the database, whatever the token said.
   if (!API_ROLES.includes(auth.role)) throw new Error(`not an API role: ${auth.role}`);
   return [

@@ -8,7 +8,14 @@
 // BENCH_SCALE (default 1) scales the full size; BENCH_ROUNDS (default 21) the timed rounds.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
-import { openDatabase, type Database, type Queryable, type RequestAuth } from '../../backend/db/index.ts';
+import {
+  ENTER_ROLE_SQL,
+  enterRoleValues,
+  openDatabase,
+  type Database,
+  type Queryable,
+  type RequestAuth,
+} from '../../backend/db/index.ts';
 import { signJwt } from '../../backend/jwt.ts';
 import { WILAYAS } from '../../backend/seed/data.ts';
 import { startBackend } from '../../backend/server.ts';
@@ -471,11 +478,8 @@ async function plansOf(client: pg.Client, rec: Recorded): Promise<PlanNode[]> {
        set local auto_explain.log_format = json; set local auto_explain.log_level = notice;
        set local auto_explain.log_analyze = on; set local auto_explain.log_timing = off`,
     );
-    await client.query(`set local role ${rec.auth.role}`);
-    await client.query(`select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true)`, [
-      JSON.stringify(rec.auth.claims),
-      String(rec.auth.claims.sub ?? ''),
-    ]);
+    // The role and claims exactly as the backend enters them for a request.
+    await client.query(ENTER_ROLE_SQL, enterRoleValues(rec.auth));
     notices.length = 0;
     for (const st of rec.statements) await client.query(st.sql, st.values);
   } finally {
