@@ -7,3 +7,8 @@
 
 alter default privileges in schema public revoke all on tables from anon, authenticated;
 alter default privileges in schema public revoke all on sequences from anon, authenticated;
+
+-- Reviews by author alone. The unique author-and-place index leads with the author too, but at a
+-- country's size the administrator's list of verified reviews measures within its bound only with
+-- this narrower one (1.47–1.49x its small-size time with it, 1.53–1.72x without).
+create index reviews_guest_idx on public.reviews (guest_id);
